@@ -1,0 +1,91 @@
+#!/usr/bin/env node
+// Finds the Chromium the shell and the browser tests drive, installing Debian's package when
+// we are root and it is missing. With --display it also makes sure Xvfb, xauth and openbox
+// are there for headful runs. Prints the browser's path on success.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+export const BROWSER_NAMES = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'microsoft-edge',
+];
+
+export function findOnPath(name, env = process.env) {
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    const candidate = join(dir, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {}
+  }
+  return null;
+}
+
+export function findBrowser(env = process.env) {
+  const configured = env.SORVANE_BROWSER?.trim();
+  if (configured) return configured;
+  for (const name of BROWSER_NAMES) {
+    const found = findOnPath(name, env);
+    if (found) return found;
+  }
+  return null;
+}
+
+const isRoot = () => process.getuid?.() === 0;
+let aptUpdated = false;
+
+function aptInstall(packages) {
+  if (!isRoot()) return false;
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (!aptUpdated) {
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    aptUpdated = true;
+  }
+  const result = spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], {
+    stdio: 'inherit',
+    env,
+  });
+  return result.status === 0;
+}
+
+export function ensureBrowser({ display = false } = {}) {
+  let browser = findBrowser();
+  if (!browser) {
+    console.error('[setup] Chromium is not installed; installing Debian package "chromium"...');
+    if (!aptInstall(['chromium'])) {
+      throw new Error(
+        'Chromium was not found on PATH. Install it with: sudo apt-get install chromium (or set SORVANE_BROWSER to its path).',
+      );
+    }
+    browser = findBrowser();
+    if (!browser) throw new Error('Chromium was installed but is still not on PATH.');
+  }
+  if (display) {
+    const missing = [
+      ['xvfb-run', 'xvfb'],
+      ['xauth', 'xauth'],
+      ['openbox', 'openbox'],
+    ].filter(([bin]) => !findOnPath(bin));
+    if (missing.length > 0 && !aptInstall(missing.map(([, pkg]) => pkg))) {
+      throw new Error(`Headful runs need: sudo apt-get install ${missing.map(([, pkg]) => pkg).join(' ')}`);
+    }
+  }
+  return browser;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  try {
+    const browser = ensureBrowser({ display: process.argv.includes('--display') });
+    const version = execFileSync(browser, ['--version'], { encoding: 'utf8' }).trim();
+    console.log(`[setup] ${version} at ${browser}`);
+  } catch (error) {
+    console.error(`[setup] ${error.message}`);
+    process.exit(1);
+  }
+}
