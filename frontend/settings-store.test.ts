@@ -48,7 +48,7 @@ describe('readAppSettings', () => {
       storedAfter: '-5',
     },
   ])('brightness reset: $stored gives $brightness', ({ stored, brightness, storedAfter }) => {
-    const storage = createMemoryStorage(stored);
+    const storage = createMemoryStorage(stored as Record<string, string>);
     expect(readAppSettings(storage).backgroundBrightness).toBe(brightness);
     expect(storage.getItem('sorvane-rhythm:background-brightness')).toBe(storedAfter);
     expect(storage.getItem(BRIGHTNESS_RESET_FLAG_KEY)).toBe('true');
