@@ -2,7 +2,15 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { atomicTempPath, formatJsonFile, nodeAtomicFileOps, writeFileAtomic, writeJsonFileAtomic } from './atomic-file';
+import { nodeFileOps } from '../platform/node-files';
+import type { FileOps } from '../platform/ports';
+import {
+  atomicTempPath,
+  formatJsonFile,
+  writeFileAtomic,
+  writeFileAtomicAsync,
+  writeJsonFileAtomic,
+} from './atomic-file';
 
 let dir: string;
 beforeEach(() => {
@@ -11,6 +19,10 @@ beforeEach(() => {
 afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
+
+function injected(what: string): never {
+  throw new Error(`injected ${what} failure`);
+}
 
 describe('writeFileAtomic', () => {
   it('creates and replaces the target, leaving no temporary file', () => {
@@ -21,33 +33,49 @@ describe('writeFileAtomic', () => {
     expect(readdirSync(dir)).toEqual(['a.json']);
   });
 
-  it('names the temporary file after the target and the process id', () => {
+  it('writes beside the target under its name and the process id', () => {
     expect(atomicTempPath('/x/human-chart.json', 4242)).toBe('/x/human-chart.json.4242.tmp');
     const seen: string[] = [];
-    writeFileAtomic(
-      join(dir, 'b.json'),
-      'x',
-      {
-        ...nodeAtomicFileOps,
-        rename: (from, to) => {
-          seen.push(from);
-          nodeAtomicFileOps.rename(from, to);
-        },
+    const ops = {
+      ...nodeFileOps,
+      renameSync: (from: string, to: string) => {
+        seen.push(from);
+        nodeFileOps.renameSync(from, to);
       },
-      77,
-    );
+    };
+    writeFileAtomic(join(dir, 'b.json'), 'x', ops, 77);
     expect(seen).toEqual([join(dir, 'b.json.77.tmp')]);
   });
 
-  it.each([
-    ['rename', { rename: () => fail('rename') }],
-    ['write', { writeFile: () => fail('write'), rename: nodeAtomicFileOps.rename }],
-  ])('keeps the old file whole and removes the temporary one when the %s fails', (_name, ops) => {
+  const broken: [string, Partial<FileOps>][] = [
+    ['rename', { renameSync: () => injected('rename') }],
+    [
+      'write',
+      {
+        writeFileSync: (path: string) => {
+          writeFileSync(path, 'half');
+          injected('write');
+        },
+      },
+    ],
+  ];
+
+  it.each(broken)('keeps the old file whole and removes the temporary one when the %s fails', (_name, faults) => {
     const target = join(dir, 'c.json');
     writeFileSync(target, 'old content');
-    expect(() => writeFileAtomic(target, 'new content', ops)).toThrow(/injected/);
+    expect(() => writeFileAtomic(target, 'new content', { ...nodeFileOps, ...faults })).toThrow(/injected/);
     expect(readFileSync(target, 'utf8')).toBe('old content');
     expect(readdirSync(dir)).toEqual(['c.json']);
+  });
+
+  it('does the same when waiting', async () => {
+    const target = join(dir, 'e.json');
+    writeFileSync(target, 'old');
+    const ops = { ...nodeFileOps, rename: async () => injected('rename') };
+    await expect(writeFileAtomicAsync(target, 'new', ops)).rejects.toThrow(/injected/);
+    expect(readdirSync(dir)).toEqual(['e.json']);
+    await writeFileAtomicAsync(target, 'new');
+    expect(readFileSync(target, 'utf8')).toBe('new');
   });
 
   it('writes JSON with two-space indentation and a final line break', () => {
@@ -57,7 +85,3 @@ describe('writeFileAtomic', () => {
     expect(formatJsonFile([])).toBe('[]\n');
   });
 });
-
-function fail(what: string): never {
-  throw new Error(`injected ${what} failure`);
-}

@@ -1,61 +1,72 @@
-import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync } from 'node:fs';
+import { nodeFileOps } from '../platform/node-files';
+import type { FileOps } from '../platform/ports';
 
-/**
- * The file calls a replacing write needs. Structurally a subset of the platform's file seam,
- * so a test can hand in a set whose rename or write fails once.
- */
-export interface AtomicFileOps {
-  /** Writes the whole content to a new file (truncating one that exists). */
-  writeFile?: (path: string, data: string | Uint8Array) => void;
-  rename: (from: string, to: string) => void;
-  rm?: (path: string, options?: { force?: boolean }) => void;
-}
-
-function durableWrite(path: string, data: string | Uint8Array): void {
-  const fd = openSync(path, 'w');
-  try {
-    const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
-    let offset = 0;
-    while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
-    // Flushed before the rename, so a crash can't leave a renamed but empty file.
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-}
-
-export const nodeAtomicFileOps: Required<AtomicFileOps> = {
-  writeFile: durableWrite,
-  rename: (from, to) => renameSync(from, to),
-  rm: (path, options) => rmSync(path, { force: options?.force ?? false }),
-};
+/** The file calls a synchronous replacing write needs, from the platform's file seam. */
+export type AtomicFileOps = Pick<FileOps, 'writeFileSync' | 'renameSync' | 'rmSync'>;
+/** The same for the waiting form. */
+export type AtomicFileOpsAsync = Pick<FileOps, 'writeFile' | 'rename' | 'rm'>;
 
 /** The temporary name a replacing write uses beside its target. */
 export function atomicTempPath(target: string, pid: number = process.pid): string {
   return `${target}.${pid}.tmp`;
 }
 
+// Flushed before the rename, so a crash can't leave a renamed but empty file.
+function flushToDisk(path: string): void {
+  let fd: number | null = null;
+  try {
+    fd = openSync(path, 'r+');
+    fsyncSync(fd);
+  } catch {
+    // A file system without fsync still gets the rename; the write itself succeeded.
+  } finally {
+    if (fd !== null) closeSync(fd);
+  }
+}
+
 /**
  * Replaces `target` with `data`: writes `<target>.<pid>.tmp`, then renames it over the target,
  * so a reader sees either the old file or the new one, never a torn one. When the write or
- * the rename fails the temporary file is removed and the failure is thrown; the target is
+ * the rename fails, the temporary file is removed and the failure is thrown; the target is
  * left as it was.
  */
 export function writeFileAtomic(
   target: string,
   data: string | Uint8Array,
-  ops: AtomicFileOps = nodeAtomicFileOps,
+  ops: AtomicFileOps = nodeFileOps,
   pid: number = process.pid,
 ): void {
   const temp = atomicTempPath(target, pid);
-  const write = ops.writeFile ?? nodeAtomicFileOps.writeFile;
-  const remove = ops.rm ?? nodeAtomicFileOps.rm;
   try {
-    write(temp, data);
-    ops.rename(temp, target);
+    ops.writeFileSync(temp, data);
+    flushToDisk(temp);
+    ops.renameSync(temp, target);
   } catch (error) {
     try {
-      remove(temp, { force: true });
+      ops.rmSync(temp, { force: true });
+    } catch {
+      // The original failure is the one worth reporting.
+    }
+    throw error;
+  }
+}
+
+/** `writeFileAtomic` for callers that may wait; same temporary name and clean-up. */
+export async function writeFileAtomicAsync(
+  target: string,
+  data: string | Uint8Array,
+  ops: AtomicFileOpsAsync = nodeFileOps,
+  pid: number = process.pid,
+): Promise<void> {
+  const temp = atomicTempPath(target, pid);
+  try {
+    await ops.writeFile(temp, data);
+    flushToDisk(temp);
+    await ops.rename(temp, target);
+  } catch (error) {
+    try {
+      await ops.rm(temp, { force: true });
     } catch {
       // The original failure is the one worth reporting.
     }
@@ -72,7 +83,7 @@ export function formatJsonFile(value: unknown): string {
 export function writeJsonFileAtomic(
   target: string,
   value: unknown,
-  ops: AtomicFileOps = nodeAtomicFileOps,
+  ops: AtomicFileOps = nodeFileOps,
   pid: number = process.pid,
 ): void {
   writeFileAtomic(target, formatJsonFile(value), ops, pid);
