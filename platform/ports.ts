@@ -71,6 +71,12 @@ export interface BridgeSpec {
   globalName: string;
   members: readonly BridgeMemberSpec[];
   env: Readonly<Record<string, string | undefined>>;
+  /**
+   * For each value member, the source text of a self-contained function `(env) => value`
+   * that the bridge script runs inside the page with `env`. A value member without one is
+   * undefined.
+   */
+  valueSources?: Readonly<Record<string, string>>;
 }
 
 // ---------------------------------------------------------------------------------------
