@@ -1,0 +1,383 @@
+// The REST bodies and replies of the game's web server, and the rules both sides check.
+// The page builds requests from these, the server validates against the same rules.
+
+export const DIFFICULTIES = ['easy', 'normal', 'hard', 'insane', 'lunatic', 'mythic'] as const;
+export type DifficultyKey = (typeof DIFFICULTIES)[number];
+
+export function isDifficultyKey(value: unknown): value is DifficultyKey {
+  return typeof value === 'string' && (DIFFICULTIES as readonly string[]).includes(value);
+}
+
+// ---------------------------------------------------------------------------------------
+// Account
+
+export interface AccountUser {
+  userId: string;
+  nickname: string;
+  /** A WebP data URL, or empty. */
+  avatarDataUrl: string;
+}
+
+export interface AuthReply {
+  token: string;
+  user: AccountUser;
+}
+
+export interface RegisterBody {
+  avatarDataUrl: string;
+  nickname: string;
+  pin: string;
+}
+
+export interface LoginBody {
+  nickname: string;
+  pin: string;
+}
+
+export type ProfilePatch = { avatarDataUrl: string } | { nickname: string };
+
+export interface ProfileReply {
+  user: AccountUser;
+}
+
+export interface NicknameAvailability {
+  available: boolean;
+}
+
+export interface NoticeReply {
+  text: string;
+}
+
+export const NICKNAME_MAX_CODE_POINTS = 16;
+
+/** Trimmed, each run of white space one space. */
+export function normaliseNickname(value: string): string {
+  return value.trim().replace(/\s+/gu, ' ');
+}
+
+export function nicknameLength(value: string): number {
+  return Array.from(value).length;
+}
+
+/** The normalised nickname when it has 1 to 16 code points, else null. */
+export function validNickname(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const normalised = normaliseNickname(value);
+  const length = nicknameLength(normalised);
+  return length >= 1 && length <= NICKNAME_MAX_CODE_POINTS ? normalised : null;
+}
+
+/** Names are compared by this key: trimmed and lower-cased the Korean way. */
+export function nicknameKey(value: string): string {
+  return value.trim().toLocaleLowerCase('ko-KR');
+}
+
+export const PIN_PATTERN = /^[0-9]{4}$/;
+
+export function isValidPin(value: unknown): value is string {
+  return typeof value === 'string' && PIN_PATTERN.test(value);
+}
+
+export const WEBP_DATA_URL_PREFIX = 'data:image/webp;base64,';
+export const PROFILE_IMAGE_MAX_CHARS = 393216;
+
+const BASE64_BODY = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * A picture the server accepts: empty, or a WebP data URL within the cap whose bytes really
+ * start like a WebP file. Other schemes are refused so no picture can point elsewhere.
+ */
+export function isAcceptableAvatar(value: unknown, maxChars = PROFILE_IMAGE_MAX_CHARS): value is string {
+  if (value === '') return true;
+  if (typeof value !== 'string' || value.length > maxChars || !value.startsWith(WEBP_DATA_URL_PREFIX)) return false;
+  const body = value.slice(WEBP_DATA_URL_PREFIX.length);
+  if (body.length === 0 || body.length % 4 !== 0 || !BASE64_BODY.test(body)) return false;
+  const head = decodeBase64Head(body.slice(0, 16));
+  return (
+    head.length >= 12 &&
+    String.fromCharCode(...head.slice(0, 4)) === 'RIFF' &&
+    String.fromCharCode(...head.slice(8, 12)) === 'WEBP'
+  );
+}
+
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+function decodeBase64Head(text: string): number[] {
+  const bytes: number[] = [];
+  for (let i = 0; i + 3 < text.length; i += 4) {
+    const values = [0, 1, 2, 3].map((j) => BASE64_ALPHABET.indexOf(text[i + j]));
+    const triple = (values[0] << 18) | (values[1] << 12) | (Math.max(values[2], 0) << 6) | Math.max(values[3], 0);
+    bytes.push((triple >> 16) & 255);
+    if (values[2] >= 0) bytes.push((triple >> 8) & 255);
+    if (values[3] >= 0) bytes.push(triple & 255);
+  }
+  return bytes;
+}
+
+// ---------------------------------------------------------------------------------------
+// Scores and rankings
+
+export type LetterGradeText = 'S' | 'A' | 'B' | 'C' | 'D' | 'F';
+
+export interface ScoreSubmission {
+  accuracy: number;
+  autoPlay: boolean;
+  chartHash: string;
+  chartVersion: string;
+  cleared: boolean;
+  clientVersion: string;
+  difficulty: DifficultyKey;
+  failed: boolean;
+  grade: LetterGradeText;
+  great: number;
+  maxCombo: number;
+  meh: number;
+  miss: number;
+  noFail: boolean;
+  perfect: number;
+  score: number;
+  songId: string;
+  spinBonus: number;
+}
+
+export interface ServerBestRecord {
+  accuracy: number;
+  achievedAt: string;
+  cleared: boolean;
+  maxCombo: number;
+  score: number;
+}
+
+export interface SongRankingEntry {
+  rank: number;
+  userId: string;
+  nickname: string;
+  avatarDataUrl: string;
+  perfect?: number;
+  great?: number;
+  meh?: number;
+  miss?: number;
+  maxCombo: number;
+  accuracy: number;
+  score: number;
+}
+
+export interface SongRanking {
+  entries: SongRankingEntry[];
+  /** The caller's place; 0 or missing when the caller has no best there. */
+  rank?: number;
+  totalPlayers: number;
+}
+
+export interface ScoreSubmitReply {
+  best?: ServerBestRecord;
+  ranking?: SongRanking;
+  isNewBest: boolean;
+}
+
+export interface SongScoresReply {
+  best: ServerBestRecord | null;
+  ranking: SongRanking;
+}
+
+export interface PlayerRanking {
+  /** Null for a player without any best yet. */
+  rank: number | null;
+  totalPlayers: number;
+  totalScore: number;
+}
+
+export interface GlobalRankingEntry {
+  userId: string;
+  rank: number;
+  nickname: string;
+  avatarDataUrl: string;
+  clearedSongs: number;
+  averageAccuracy: number;
+  totalScore: number;
+}
+
+export interface GlobalRankingsReply {
+  entries: GlobalRankingEntry[];
+}
+
+export interface PopularityReply {
+  counts: Record<string, number>;
+}
+
+/** Accuracy in percent from the judgement counts, unrounded; 100 for no judgements. */
+export function accuracyOfCounts(counts: { perfect: number; great: number; meh: number; miss: number }): number {
+  const n = counts.perfect + counts.great + counts.meh + counts.miss;
+  if (n === 0) return 100;
+  return ((300 * counts.perfect + 100 * counts.great + 50 * counts.meh) / (300 * n)) * 100;
+}
+
+export function gradeOfAccuracy(accuracy: number, failed: boolean): LetterGradeText {
+  if (failed) return 'F';
+  if (accuracy >= 97) return 'S';
+  if (accuracy >= 90) return 'A';
+  if (accuracy >= 80) return 'B';
+  if (accuracy >= 70) return 'C';
+  return 'D';
+}
+
+/** The AI chart hash for a song the built-in set has no entry for. */
+export function localChartHash(songId: string, difficulty: string): string {
+  return `${songId}:${difficulty}:local-v1`;
+}
+
+// ---------------------------------------------------------------------------------------
+// Records of later endpoints, as far as the callers read them.
+
+export interface PresenceUser {
+  userId?: string;
+  nickname: string;
+  active: boolean;
+  mode?: 'single' | 'multiplayer';
+  avatarDataUrl?: string;
+  playMap?: unknown;
+  viewerCount?: number;
+}
+
+export interface PresenceReply {
+  nicknames: string[];
+  users?: PresenceUser[];
+  activeNicknames?: string[];
+}
+
+export type SocketTicketScope = 'room' | 'presence';
+
+export interface SocketTicketReply {
+  ticket: string;
+}
+
+export type FeedbackType = 'bug' | 'suggestion';
+
+export interface FeedbackPostSummary {
+  id: string;
+  title: string;
+  nickname: string;
+  createdAt: string;
+  private: boolean;
+  attachmentCount: number;
+  commentCount: number;
+  unreadComments: number;
+  type?: FeedbackType;
+  userId?: string;
+}
+
+export interface FeedbackComment {
+  id: string;
+  userId: string;
+  nickname: string;
+  createdAt: string;
+  text: string;
+}
+
+export interface FeedbackAttachment {
+  fileName: string;
+  dataUrl: string;
+}
+
+export interface FeedbackPost {
+  id: string;
+  userId: string;
+  type: FeedbackType;
+  title: string;
+  text: string;
+  nickname: string;
+  createdAt: string;
+  private: boolean;
+  attachments: FeedbackAttachment[];
+  comments: FeedbackComment[];
+  unreadComments: number;
+  canEdit: boolean;
+  canDelete: boolean;
+}
+
+export interface FeedbackPostInput {
+  attachments: string[];
+  private: boolean;
+  text: string;
+  title: string;
+  type: FeedbackType;
+}
+
+export interface FeedbackListReply {
+  entries: FeedbackPostSummary[];
+  unreadCommentCount: number;
+}
+
+export interface RoomListEntry {
+  roomId: string;
+  roomNumber: number;
+  roomName: string;
+  competition: string;
+  winCondition: string;
+  hostNickname: string;
+  hostAvatarDataUrl: string;
+  phase: string;
+  memberCount: number;
+  spectatorCount: number;
+}
+
+/** A whole room as the server publishes it; its members are read by the room screens. */
+export interface RoomSnapshot {
+  roomId: string;
+  roomNumber: number;
+  roomName: string;
+  hostUserId: string;
+  revision: number;
+  phase: string;
+  [member: string]: unknown;
+}
+
+export interface RoomListReply {
+  rooms: RoomListEntry[];
+}
+
+export interface RoomReply {
+  room: RoomSnapshot;
+}
+
+export interface PublishedChartRow {
+  hash: string;
+  authorNickname: string;
+  authorUserId: string;
+  chartId: string;
+  createdAt: string;
+  name: string;
+}
+
+export interface PublishedChartsReply {
+  charts: PublishedChartRow[];
+}
+
+export interface PublishChartBody {
+  authorUserId: string;
+  authorNickname: string;
+  chart: number[][];
+  chartId: string;
+  createdAt: string;
+  difficulty: string;
+  songId: string;
+  name: string;
+}
+
+/** A published or room chart as downloaded: rows plus who made it. */
+export interface DownloadedChartRecord {
+  authorNickname: string;
+  authorUserId: string;
+  chart: number[][];
+  chartId: string;
+  createdAt: string;
+  difficulty: string;
+  hash: string;
+  name: string;
+  songId: string;
+}
+
+/** The one error body of every refusal: a Korean text for the player. */
+export interface ErrorReply {
+  error: string;
+}

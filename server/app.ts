@@ -1,0 +1,342 @@
+// The game's web server: accounts, profile, scores, rankings, popularity and the site notice.
+// Endpoints of later features answer 404 with a Korean text until they exist.
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import {
+  type AccountUser,
+  isAcceptableAvatar,
+  isDifficultyKey,
+  isValidPin,
+  localChartHash,
+  validNickname,
+} from '../contracts/rest';
+import {
+  type AuthedUser,
+  isNicknameTaken,
+  loginUser,
+  registerUser,
+  revokeToken,
+  TEXT_LOGIN_LOCKED,
+  TEXT_LOGIN_REQUIRED,
+  toAccountUser,
+  updateAvatar,
+  updateNickname,
+  userForToken,
+} from './accounts';
+import { type Db, readSetting } from './db';
+import {
+  httpError,
+  isHttpError,
+  TEXT_BAD_REQUEST,
+  TEXT_NOT_FOUND,
+  TEXT_SERVER_ERROR,
+  TEXT_TOO_LARGE,
+  TEXT_TOO_MANY,
+} from './errors';
+import type { PinHasher } from './pin';
+import {
+  globalRankings,
+  playerRanking,
+  readSubmission,
+  recordSubmission,
+  songPopularity,
+  songScores,
+  TEXT_BAD_SCORE,
+} from './scores';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The refusal text when the body or query fails its schema. */
+    badRequestText?: string;
+    /** The refusal text when the route's own rate limit is hit. */
+    tooManyText?: string;
+  }
+}
+
+export const API_PREFIX = '/api/rhythm';
+/** The game page's origins: the shell's virtual origin and the Vite development server. */
+export const PAGE_ORIGINS = ['http://sorvane.localhost', 'http://localhost:5173'];
+
+export const TEXT_NICKNAME_RULE = '닉네임은 1자 이상 16자 이하로 입력해 주세요.';
+export const TEXT_PIN_RULE = 'PIN은 숫자 4자리로 입력해 주세요.';
+export const TEXT_BAD_AVATAR = '프로필 이미지 형식이 올바르지 않습니다.';
+export const NOTICE_SETTING = 'notice';
+
+const KIB = 1024;
+
+export interface RateLimits {
+  /** Every route, per address and minute. */
+  perMinute: number;
+  loginPerMinute: number;
+  registerPerHour: number;
+  nicknameChecksPerMinute: number;
+  scoresPerMinute: number;
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  perMinute: 600,
+  loginPerMinute: 30,
+  registerPerHour: 20,
+  nicknameChecksPerMinute: 60,
+  scoresPerMinute: 60,
+};
+
+export interface ServerOptions {
+  db: Db;
+  pins: PinHasher;
+  now?: () => number;
+  limits?: Partial<RateLimits>;
+  logger?: FastifyServerOptions['logger'];
+}
+
+const stringMembers = (names: string[], required: string[] = names) => ({
+  type: 'object',
+  additionalProperties: false,
+  required,
+  properties: Object.fromEntries(names.map((name) => [name, { type: 'string' }])),
+});
+
+const scoreSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: [
+    'accuracy',
+    'autoPlay',
+    'chartHash',
+    'chartVersion',
+    'cleared',
+    'clientVersion',
+    'difficulty',
+    'failed',
+    'grade',
+    'great',
+    'maxCombo',
+    'meh',
+    'miss',
+    'noFail',
+    'perfect',
+    'score',
+    'songId',
+    'spinBonus',
+  ],
+  properties: {
+    accuracy: { type: 'number' },
+    autoPlay: { type: 'boolean' },
+    chartHash: { type: 'string' },
+    chartVersion: { type: 'string' },
+    cleared: { type: 'boolean' },
+    clientVersion: { type: 'string' },
+    difficulty: { type: 'string' },
+    failed: { type: 'boolean' },
+    grade: { type: 'string' },
+    great: { type: 'integer' },
+    maxCombo: { type: 'integer' },
+    meh: { type: 'integer' },
+    miss: { type: 'integer' },
+    noFail: { type: 'boolean' },
+    perfect: { type: 'integer' },
+    score: { type: 'integer' },
+    songId: { type: 'string' },
+    spinBonus: { type: 'integer' },
+  },
+};
+
+function bearerToken(request: FastifyRequest): string {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string' || !header.startsWith('Bearer ')) return '';
+  return header.slice('Bearer '.length).trim();
+}
+
+function statusText(status: number): string {
+  if (status === 413) return TEXT_TOO_LARGE;
+  if (status === 429) return TEXT_TOO_MANY;
+  if (status === 404) return TEXT_NOT_FOUND;
+  if (status === 401) return TEXT_LOGIN_REQUIRED;
+  return TEXT_BAD_REQUEST;
+}
+
+export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
+  const { db, pins } = options;
+  const now = options.now ?? Date.now;
+  const limits = { ...DEFAULT_RATE_LIMITS, ...options.limits };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 64 * KIB,
+    // Bodies must carry the right types; nothing is coerced, unknown members are dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
+  });
+
+  const requireUser = (request: FastifyRequest): AuthedUser => {
+    const user = userForToken(db, bearerToken(request), now());
+    if (!user) throw httpError(401, TEXT_LOGIN_REQUIRED);
+    return user;
+  };
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (isHttpError(error)) return reply.status(error.statusCode).send({ error: error.message });
+    const status = (error as { statusCode?: number }).statusCode;
+    if ((error as { validation?: unknown }).validation) {
+      return reply.status(400).send({ error: request.routeOptions.config.badRequestText ?? TEXT_BAD_REQUEST });
+    }
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply.status(status).send({ error: statusText(status) });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ error: TEXT_SERVER_ERROR });
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: TEXT_NOT_FOUND }));
+
+  await app.register(cors, {
+    origin: PAGE_ORIGINS,
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'HEAD', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    credentials: false,
+    maxAge: 600,
+  });
+
+  await app.register(rateLimit, {
+    global: true,
+    max: limits.perMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: (request) => httpError(429, request.routeOptions.config.tooManyText ?? TEXT_TOO_MANY),
+  });
+
+  await app.register(
+    async (api) => {
+      api.get('/notice', async () => ({ text: readSetting(db, NOTICE_SETTING) ?? '' }));
+
+      api.get(
+        '/auth/check-nickname',
+        {
+          config: { rateLimit: { max: limits.nicknameChecksPerMinute, timeWindow: 60_000 } },
+          schema: { querystring: stringMembers(['nickname']) },
+        },
+        async (request) => {
+          const nickname = validNickname((request.query as { nickname: string }).nickname);
+          if (!nickname) throw httpError(400, TEXT_NICKNAME_RULE);
+          return { available: !isNicknameTaken(db, nickname) };
+        },
+      );
+
+      api.post(
+        '/auth/register',
+        {
+          bodyLimit: 512 * KIB,
+          config: { rateLimit: { max: limits.registerPerHour, timeWindow: 3_600_000 } },
+          schema: { body: stringMembers(['avatarDataUrl', 'nickname', 'pin'], ['nickname', 'pin']) },
+        },
+        async (request) => {
+          const body = request.body as { avatarDataUrl?: string; nickname: string; pin: string };
+          const nickname = validNickname(body.nickname);
+          if (!nickname) throw httpError(400, TEXT_NICKNAME_RULE);
+          if (!isValidPin(body.pin)) throw httpError(400, TEXT_PIN_RULE);
+          const avatar = body.avatarDataUrl ?? '';
+          if (!isAcceptableAvatar(avatar)) throw httpError(400, TEXT_BAD_AVATAR);
+          return registerUser(db, pins, { nickname, pin: body.pin, avatar }, now());
+        },
+      );
+
+      api.post(
+        '/auth/login',
+        {
+          config: {
+            rateLimit: { max: limits.loginPerMinute, timeWindow: 60_000 },
+            tooManyText: TEXT_LOGIN_LOCKED,
+          },
+          schema: { body: stringMembers(['nickname', 'pin']) },
+        },
+        async (request) => {
+          const body = request.body as { nickname: string; pin: string };
+          const nickname = validNickname(body.nickname);
+          if (!nickname) throw httpError(400, TEXT_NICKNAME_RULE);
+          if (!isValidPin(body.pin)) throw httpError(400, TEXT_PIN_RULE);
+          return loginUser(db, pins, { nickname, pin: body.pin }, now());
+        },
+      );
+
+      api.post('/auth/logout', async (request, reply) => {
+        const user = requireUser(request);
+        revokeToken(db, user.tokenHash);
+        return reply.status(204).send();
+      });
+
+      api.get('/profile', async (request) => {
+        const user = requireUser(request);
+        return { user: toAccountUser(user) };
+      });
+
+      api.put(
+        '/profile',
+        { bodyLimit: 512 * KIB, schema: { body: stringMembers(['avatarDataUrl', 'nickname'], []) } },
+        async (request) => {
+          const user = requireUser(request);
+          const body = request.body as { avatarDataUrl?: string; nickname?: string };
+          const hasAvatar = body.avatarDataUrl !== undefined;
+          if (hasAvatar === (body.nickname !== undefined)) throw httpError(400, TEXT_BAD_REQUEST);
+          let updated: AccountUser;
+          if (hasAvatar) {
+            // Stored exactly as sent: the page compares what comes back with what it holds.
+            if (!isAcceptableAvatar(body.avatarDataUrl)) throw httpError(400, TEXT_BAD_AVATAR);
+            updated = updateAvatar(db, user.id, body.avatarDataUrl as string);
+          } else {
+            const nickname = validNickname(body.nickname);
+            if (!nickname) throw httpError(400, TEXT_NICKNAME_RULE);
+            updated = updateNickname(db, user.id, nickname);
+          }
+          return { user: updated };
+        },
+      );
+
+      api.get('/profile/ranking', async (request) => playerRanking(db, requireUser(request).id));
+
+      api.get('/profile/rankings', async (request) => ({ entries: globalRankings(db, requireUser(request).id) }));
+
+      api.get('/popularity', async (request) => {
+        requireUser(request);
+        return { counts: songPopularity(db) };
+      });
+
+      api.post(
+        '/scores',
+        {
+          config: {
+            rateLimit: { max: limits.scoresPerMinute, timeWindow: 60_000 },
+            badRequestText: TEXT_BAD_SCORE,
+          },
+          schema: { body: scoreSchema },
+        },
+        async (request) => {
+          const user = requireUser(request);
+          return recordSubmission(db, user.id, readSubmission(request.body), now());
+        },
+      );
+
+      api.get(
+        '/scores/:songId/:difficulty',
+        { schema: { querystring: stringMembers(['chartHash'], []) } },
+        async (request) => {
+          const user = requireUser(request);
+          const params = request.params as { songId: string; difficulty: string };
+          const query = request.query as { chartHash?: string };
+          if (params.songId === '' || params.songId.length > 80 || !isDifficultyKey(params.difficulty)) {
+            throw httpError(400, TEXT_BAD_REQUEST);
+          }
+          const chartHash = query.chartHash || localChartHash(params.songId, params.difficulty);
+          if (chartHash.length > 200) throw httpError(400, TEXT_BAD_REQUEST);
+          return songScores(db, user.id, { songId: params.songId, difficulty: params.difficulty, chartHash });
+        },
+      );
+    },
+    { prefix: API_PREFIX },
+  );
+
+  return app;
+}

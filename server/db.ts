@@ -1,0 +1,99 @@
+// The server's SQLite store. Every statement is prepared with bound parameters.
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  nickname TEXT NOT NULL,
+  nickname_key TEXT NOT NULL,
+  pin_hash TEXT NOT NULL,
+  avatar TEXT NOT NULL DEFAULT '',
+  is_admin INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS users_nickname_key ON users (nickname_key);
+
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens (user_id);
+
+CREATE TABLE IF NOT EXISTS login_throttle (
+  nickname_key TEXT PRIMARY KEY,
+  failures_in_row INTEGER NOT NULL DEFAULT 0,
+  lock_count INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  locked_for_good INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS submissions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  song_id TEXT NOT NULL,
+  difficulty TEXT NOT NULL,
+  chart_hash TEXT NOT NULL,
+  chart_version TEXT NOT NULL,
+  client_version TEXT NOT NULL,
+  score INTEGER NOT NULL,
+  accuracy REAL NOT NULL,
+  max_combo INTEGER NOT NULL,
+  perfect INTEGER NOT NULL,
+  great INTEGER NOT NULL,
+  meh INTEGER NOT NULL,
+  miss INTEGER NOT NULL,
+  spin_bonus INTEGER NOT NULL,
+  grade TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS submissions_song ON submissions (song_id);
+
+CREATE TABLE IF NOT EXISTS bests (
+  user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  song_id TEXT NOT NULL,
+  difficulty TEXT NOT NULL,
+  chart_hash TEXT NOT NULL,
+  score INTEGER NOT NULL,
+  accuracy REAL NOT NULL,
+  max_combo INTEGER NOT NULL,
+  perfect INTEGER NOT NULL,
+  great INTEGER NOT NULL,
+  meh INTEGER NOT NULL,
+  miss INTEGER NOT NULL,
+  cleared INTEGER NOT NULL,
+  achieved_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, song_id, difficulty, chart_hash)
+);
+CREATE INDEX IF NOT EXISTS bests_chart ON bests (song_id, difficulty, chart_hash, score DESC, accuracy DESC, achieved_at);
+
+CREATE TABLE IF NOT EXISTS site_settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
+
+/** Opens (and creates when needed) the database at `path`; `:memory:` for a throw-away one. */
+export function openDatabase(path: string): Db {
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function readSetting(db: Db, key: string): string | null {
+  const row = db.prepare('SELECT value FROM site_settings WHERE key = ?').get(key) as { value: string } | undefined;
+  return row ? row.value : null;
+}
+
+export function writeSetting(db: Db, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO site_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}

@@ -1,0 +1,314 @@
+// Score submissions, bests, song rankings, the overall ranking and song popularity.
+// Scores come from the client, so the plausibility checks below are the whole defence.
+import {
+  accuracyOfCounts,
+  type GlobalRankingEntry,
+  gradeOfAccuracy,
+  isDifficultyKey,
+  type PlayerRanking,
+  type ScoreSubmission,
+  type ScoreSubmitReply,
+  type ServerBestRecord,
+  type SongRanking,
+  type SongRankingEntry,
+} from '../contracts/rest';
+import type { Db } from './db';
+import { httpError } from './errors';
+
+export const TEXT_BAD_SCORE = '점수 정보가 올바르지 않습니다.';
+export const TEXT_UNRANKED_PLAY = '순위에 기록할 수 없는 플레이입니다.';
+
+export const SONG_RANKING_SIZE = 50;
+export const GLOBAL_RANKING_SIZE = 100;
+const MAX_COUNT = 1_000_000;
+const MAX_SPIN_BONUS = 100_000_000;
+/** The most one judgement can be worth: 300 times the highest combo multiplier. */
+const MAX_POINTS_PER_JUDGEMENT = 1500;
+
+const isCount = (value: unknown, max = MAX_COUNT): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= max;
+const isText = (value: unknown, max: number): value is string =>
+  typeof value === 'string' && value.length >= 1 && value.length <= max;
+
+/** Checks a posted body member by member; the result is a fresh record with only known members. */
+export function readSubmission(body: unknown): ScoreSubmission {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw httpError(400, TEXT_BAD_SCORE);
+  const b = body as Record<string, unknown>;
+  const counts = [b.perfect, b.great, b.meh, b.miss, b.maxCombo, b.score];
+  if (
+    !counts.every((value, i) => isCount(value, i === 5 ? Number.MAX_SAFE_INTEGER : MAX_COUNT)) ||
+    !isCount(b.spinBonus, MAX_SPIN_BONUS) ||
+    typeof b.accuracy !== 'number' ||
+    !Number.isFinite(b.accuracy) ||
+    typeof b.autoPlay !== 'boolean' ||
+    typeof b.noFail !== 'boolean' ||
+    typeof b.failed !== 'boolean' ||
+    typeof b.cleared !== 'boolean' ||
+    !isText(b.songId, 80) ||
+    !isText(b.chartHash, 200) ||
+    !isText(b.chartVersion, 200) ||
+    !isText(b.clientVersion, 40) ||
+    !isDifficultyKey(b.difficulty) ||
+    typeof b.grade !== 'string'
+  ) {
+    throw httpError(400, TEXT_BAD_SCORE);
+  }
+  return {
+    accuracy: b.accuracy,
+    autoPlay: b.autoPlay,
+    chartHash: b.chartHash,
+    chartVersion: b.chartVersion,
+    cleared: b.cleared,
+    clientVersion: b.clientVersion,
+    difficulty: b.difficulty,
+    failed: b.failed,
+    grade: b.grade as ScoreSubmission['grade'],
+    great: b.great as number,
+    maxCombo: b.maxCombo as number,
+    meh: b.meh as number,
+    miss: b.miss as number,
+    noFail: b.noFail,
+    perfect: b.perfect as number,
+    score: b.score as number,
+    songId: b.songId,
+    spinBonus: b.spinBonus,
+  };
+}
+
+/** Null when the submission could come from a real play, else the reason text. */
+export function implausibility(s: ScoreSubmission): string | null {
+  if (s.autoPlay || s.noFail || s.failed) return TEXT_UNRANKED_PLAY;
+  const judged = s.perfect + s.great + s.meh + s.miss;
+  if (Math.abs(s.accuracy - accuracyOfCounts(s)) > 1e-6) return TEXT_BAD_SCORE;
+  if (s.grade !== gradeOfAccuracy(s.accuracy, s.failed)) return TEXT_BAD_SCORE;
+  if (s.cleared !== !s.failed) return TEXT_BAD_SCORE;
+  if (s.maxCombo > judged) return TEXT_BAD_SCORE;
+  if (s.score > MAX_POINTS_PER_JUDGEMENT * judged + s.spinBonus) return TEXT_BAD_SCORE;
+  return null;
+}
+
+interface BestRow {
+  user_id: string;
+  score: number;
+  accuracy: number;
+  max_combo: number;
+  perfect: number;
+  great: number;
+  meh: number;
+  miss: number;
+  cleared: number;
+  achieved_at: number;
+}
+
+const toBestRecord = (row: BestRow): ServerBestRecord => ({
+  accuracy: row.accuracy,
+  achievedAt: new Date(row.achieved_at).toISOString(),
+  cleared: row.cleared === 1,
+  maxCombo: row.max_combo,
+  score: row.score,
+});
+
+/** Higher score wins; ties go to the higher accuracy, then the earlier play. */
+const betterThan = (a: { score: number; accuracy: number }, b: { score: number; accuracy: number }) =>
+  a.score > b.score || (a.score === b.score && a.accuracy > b.accuracy);
+
+interface ChartKey {
+  songId: string;
+  difficulty: string;
+  chartHash: string;
+}
+
+function readBest(db: Db, userId: string, chart: ChartKey): BestRow | null {
+  const row = db
+    .prepare('SELECT * FROM bests WHERE user_id = ? AND song_id = ? AND difficulty = ? AND chart_hash = ?')
+    .get(userId, chart.songId, chart.difficulty, chart.chartHash) as BestRow | undefined;
+  return row ?? null;
+}
+
+export function recordSubmission(db: Db, userId: string, s: ScoreSubmission, now: number): ScoreSubmitReply {
+  const reason = implausibility(s);
+  if (reason) throw httpError(400, reason);
+  const chart = { songId: s.songId, difficulty: s.difficulty, chartHash: s.chartHash };
+  let isNewBest = false;
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO submissions (user_id, song_id, difficulty, chart_hash, chart_version, client_version, score, accuracy,
+        max_combo, perfect, great, meh, miss, spin_bonus, grade, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      userId,
+      s.songId,
+      s.difficulty,
+      s.chartHash,
+      s.chartVersion,
+      s.clientVersion,
+      s.score,
+      s.accuracy,
+      s.maxCombo,
+      s.perfect,
+      s.great,
+      s.meh,
+      s.miss,
+      s.spinBonus,
+      s.grade,
+      now,
+    );
+    const previous = readBest(db, userId, chart);
+    isNewBest = previous === null || s.score > previous.score;
+    if (previous === null || betterThan(s, previous)) {
+      db.prepare(
+        `INSERT INTO bests (user_id, song_id, difficulty, chart_hash, score, accuracy, max_combo, perfect, great, meh, miss,
+          cleared, achieved_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, song_id, difficulty, chart_hash) DO UPDATE SET score = excluded.score,
+          accuracy = excluded.accuracy, max_combo = excluded.max_combo, perfect = excluded.perfect,
+          great = excluded.great, meh = excluded.meh, miss = excluded.miss, cleared = excluded.cleared,
+          achieved_at = excluded.achieved_at`,
+      ).run(
+        userId,
+        s.songId,
+        s.difficulty,
+        s.chartHash,
+        s.score,
+        s.accuracy,
+        s.maxCombo,
+        s.perfect,
+        s.great,
+        s.meh,
+        s.miss,
+        s.cleared ? 1 : 0,
+        now,
+      );
+    }
+  })();
+  const best = readBest(db, userId, chart);
+  return { best: best ? toBestRecord(best) : undefined, ranking: songRanking(db, userId, chart), isNewBest };
+}
+
+export function songRanking(db: Db, userId: string, chart: ChartKey): SongRanking {
+  const rows = db
+    .prepare(
+      `SELECT b.*, u.nickname, u.avatar FROM bests b JOIN users u ON u.id = b.user_id
+       WHERE b.song_id = ? AND b.difficulty = ? AND b.chart_hash = ?
+       ORDER BY b.score DESC, b.accuracy DESC, b.achieved_at ASC, b.user_id ASC LIMIT ?`,
+    )
+    .all(chart.songId, chart.difficulty, chart.chartHash, SONG_RANKING_SIZE) as (BestRow & {
+    nickname: string;
+    avatar: string;
+  })[];
+  const entries: SongRankingEntry[] = rows.map((row, i) => ({
+    rank: i + 1,
+    userId: row.user_id,
+    nickname: row.nickname,
+    avatarDataUrl: row.avatar,
+    perfect: row.perfect,
+    great: row.great,
+    meh: row.meh,
+    miss: row.miss,
+    maxCombo: row.max_combo,
+    accuracy: row.accuracy,
+    score: row.score,
+  }));
+  const total = db
+    .prepare('SELECT COUNT(*) AS n FROM bests WHERE song_id = ? AND difficulty = ? AND chart_hash = ?')
+    .get(chart.songId, chart.difficulty, chart.chartHash) as { n: number };
+  const own = readBest(db, userId, chart);
+  let rank = 0;
+  if (own) {
+    const ahead = db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM bests WHERE song_id = ? AND difficulty = ? AND chart_hash = ?
+         AND (score > ? OR (score = ? AND accuracy > ?) OR (score = ? AND accuracy = ? AND achieved_at < ?)
+           OR (score = ? AND accuracy = ? AND achieved_at = ? AND user_id < ?))`,
+      )
+      .get(
+        chart.songId,
+        chart.difficulty,
+        chart.chartHash,
+        own.score,
+        own.score,
+        own.accuracy,
+        own.score,
+        own.accuracy,
+        own.achieved_at,
+        own.score,
+        own.accuracy,
+        own.achieved_at,
+        userId,
+      ) as { n: number };
+    rank = ahead.n + 1;
+  }
+  return { entries, rank, totalPlayers: total.n };
+}
+
+export function songScores(
+  db: Db,
+  userId: string,
+  chart: ChartKey,
+): { best: ServerBestRecord | null; ranking: SongRanking } {
+  const best = readBest(db, userId, chart);
+  return { best: best ? toBestRecord(best) : null, ranking: songRanking(db, userId, chart) };
+}
+
+interface OverallRow {
+  user_id: string;
+  nickname: string;
+  avatar: string;
+  total_score: number;
+  cleared_songs: number;
+  average_accuracy: number;
+  first_at: number;
+}
+
+/** Every player with at least one best, in ranking order. */
+function overallRows(db: Db): OverallRow[] {
+  return db
+    .prepare(
+      `SELECT b.user_id, u.nickname, u.avatar, SUM(b.score) AS total_score, SUM(b.cleared) AS cleared_songs,
+         AVG(b.accuracy) AS average_accuracy,
+         (SELECT MIN(created_at) FROM submissions s WHERE s.user_id = b.user_id) AS first_at
+       FROM bests b JOIN users u ON u.id = b.user_id
+       GROUP BY b.user_id
+       ORDER BY total_score DESC, average_accuracy DESC, first_at ASC, b.user_id ASC`,
+    )
+    .all() as OverallRow[];
+}
+
+const toGlobalEntry = (row: OverallRow, rank: number): GlobalRankingEntry => ({
+  userId: row.user_id,
+  rank,
+  nickname: row.nickname,
+  avatarDataUrl: row.avatar,
+  clearedSongs: row.cleared_songs,
+  averageAccuracy: row.average_accuracy,
+  totalScore: row.total_score,
+});
+
+export function playerRanking(db: Db, userId: string): PlayerRanking {
+  const rows = overallRows(db);
+  const index = rows.findIndex((row) => row.user_id === userId);
+  return {
+    rank: index >= 0 ? index + 1 : null,
+    totalPlayers: rows.length,
+    totalScore: index >= 0 ? rows[index].total_score : 0,
+  };
+}
+
+/** The top of the overall ranking, plus the caller's own row when it falls below the cut. */
+export function globalRankings(db: Db, userId: string): GlobalRankingEntry[] {
+  const rows = overallRows(db);
+  const entries = rows.slice(0, GLOBAL_RANKING_SIZE).map((row, i) => toGlobalEntry(row, i + 1));
+  const own = rows.findIndex((row) => row.user_id === userId);
+  if (own >= GLOBAL_RANKING_SIZE) entries.push(toGlobalEntry(rows[own], own + 1));
+  return entries;
+}
+
+/** Ranked submissions per song. */
+export function songPopularity(db: Db): Record<string, number> {
+  const rows = db.prepare('SELECT song_id, COUNT(*) AS n FROM submissions GROUP BY song_id').all() as {
+    song_id: string;
+    n: number;
+  }[];
+  const counts: Record<string, number> = Object.create(null);
+  for (const row of rows) counts[row.song_id] = row.n;
+  return { ...counts };
+}

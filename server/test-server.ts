@@ -1,0 +1,42 @@
+// Starts the real server on an ephemeral loopback port with a fresh database, for tests.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { createServer, type RateLimits } from './app';
+import { type Db, openDatabase } from './db';
+import { createPinHasher } from './pin';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  /** `http://127.0.0.1:<port>/api/rhythm` */
+  base: string;
+  clock: { now: number };
+  close(): Promise<void>;
+}
+
+export async function startTestServer(
+  options: { limits?: Partial<RateLimits>; dbPath?: string } = {},
+): Promise<TestServer> {
+  const db = openDatabase(options.dbPath ?? ':memory:');
+  const clock = { now: Date.UTC(2026, 0, 1) };
+  // A low scrypt cost keeps tests quick; the stored form carries the cost, so nothing else changes.
+  const app = await createServer({
+    db,
+    pins: createPinHasher(randomBytes(32), 2 ** 10),
+    now: () => clock.now,
+    limits: { perMinute: 10_000, registerPerHour: 10_000, loginPerMinute: 10_000, ...options.limits },
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    app,
+    db,
+    base: `http://127.0.0.1:${port}/api/rhythm`,
+    clock,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
