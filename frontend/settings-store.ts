@@ -5,7 +5,9 @@ import { type PageStorage, readStored, writeStored } from './page-storage';
 export const CURSOR_STYLES = ['classic', 'ring', 'red', 'tavi'] as const;
 export type CursorStyle = (typeof CURSOR_STYLES)[number];
 
-export type WindowSizePreset = '1280x720' | '1600x900' | '1920x1080';
+export type { WindowSizePreset } from '../contracts/bridge';
+
+import type { WindowSizePreset } from '../contracts/bridge';
 
 export interface WindowSizeOption {
   height: number;
