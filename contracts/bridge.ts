@@ -54,6 +54,10 @@ const MEMBER_TABLE = [
   { name: 'setVideoLayer', kind: 'one-way' },
   { name: 'onVideoLayerState', kind: 'subscription' },
   { name: 'reportFrameDiagnostics', kind: 'one-way' },
+  // The account token, kept in the shell's protected store instead of page storage.
+  { name: 'getAuthToken', kind: 'request' },
+  { name: 'setAuthToken', kind: 'request' },
+  { name: 'clearAuthToken', kind: 'request' },
 ] as const satisfies readonly BridgeMember[];
 
 /** Every member of `sorvaneDesktop`, in the order the page sees them. */
@@ -308,6 +312,10 @@ export interface SorvaneDesktop {
   setVideoLayer(command: VideoLayerCommand): void;
   onVideoLayerState(callback: (state: VideoLayerState) => void): Remover;
   reportFrameDiagnostics(line: string): void;
+  /** The stored account token, or empty when none is stored. */
+  getAuthToken(): Promise<string>;
+  setAuthToken(token: string): Promise<void>;
+  clearAuthToken(): Promise<void>;
 }
 
 /** The subscription members and the event each one hears, pushed with `sendToGame`. */
