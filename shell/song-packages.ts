@@ -1,0 +1,232 @@
+// The package scanner: turns the song folder's packages into the page's `Song` records,
+// and finds a package by song id for the requests that change one.
+import { readdirSync } from 'node:fs';
+import { extname, join, relative, sep } from 'node:path';
+import { type HumanChartEntry, validHumanChartEntries } from './chart-checks';
+import {
+  CHART_FILE_CAP,
+  clampNumber,
+  isJsonContainer,
+  META_JSON_CAP,
+  ownMember,
+  readFiniteNumber,
+  safeJsonFile,
+} from './json-guard';
+import { AUDIO_EXTENSIONS, isDirectory, isFile, listPackageFolders, safePackagePath } from './song-folder';
+
+/** A rhythm event [start, end] in seconds; passed on as the file holds it. */
+export type SongEvent = unknown;
+
+export interface SongChartData {
+  version: unknown;
+  songId: unknown;
+  charts: Record<string, unknown> | unknown[];
+  chartHashes?: Record<string, unknown> | unknown[];
+  difficultyOverrides?: Record<string, unknown> | unknown[];
+}
+
+export interface SongHumanChartData extends SongChartData {
+  editorTiming?: Record<string, unknown> | unknown[];
+  editorStatus?: Record<string, unknown> | unknown[];
+}
+
+/** One scanned package, as the game page receives it. */
+export interface ScannedSong {
+  id: string;
+  title: string;
+  artist: string;
+  duration: number;
+  events: SongEvent[];
+  noteCount: number;
+  relativeAudioPath: string;
+  backgroundRelativePath?: string;
+  backgroundVideoUrl?: string;
+  backgroundVideoOffsetSeconds?: number;
+  youtubeId?: string;
+  youtubeOffsetSeconds?: number;
+  worldCup?: string;
+  chartData?: SongChartData;
+  difficultyOverrides?: Record<string, unknown> | unknown[];
+  humanChartData?: SongHumanChartData;
+  humanCharts: HumanChartEntry[];
+}
+
+const YOUTUBE_ID = /^[A-Za-z0-9_-]{11}$/;
+const OFFSET_LIMIT_SECONDS = 600;
+const REMOTE_URL_MAX = 2048;
+// Pages of the video service are not video files; the host or any sub-domain of these is refused.
+const VIDEO_SERVICE_DOMAINS = ['youtube.com', 'youtu.be', 'youtube-nocookie.com'];
+
+export type RemoteVideoUrlCheck = { ok: true; url: string } | { ok: false };
+
+/**
+ * The remote background address rule: empty (no remote background), the normalised
+ * `https:` address of a video file, or a refusal.
+ */
+export function validRemoteBackgroundVideoUrl(value: unknown): RemoteVideoUrlCheck {
+  if (value === undefined || value === null || value === '') return { ok: true, url: '' };
+  if (typeof value !== 'string' || value.length > REMOTE_URL_MAX) return { ok: false };
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    return { ok: false };
+  }
+  if (url.protocol !== 'https:') return { ok: false };
+  const host = url.hostname.toLowerCase();
+  if (VIDEO_SERVICE_DOMAINS.some((domain) => host === domain || host.endsWith(`.${domain}`))) return { ok: false };
+  return { ok: true, url: url.href };
+}
+
+function textOrUndefined(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function offsetSeconds(value: unknown): number | undefined {
+  const n = readFiniteNumber(value);
+  return n === undefined ? undefined : clampNumber(n, -OFFSET_LIMIT_SECONDS, OFFSET_LIMIT_SECONDS);
+}
+
+function toRootRelative(root: string, file: string): string {
+  return relative(root, file).split(sep).join('/');
+}
+
+function firstAudioEntry(packageDir: string): string {
+  try {
+    for (const name of readdirSync(packageDir)) {
+      if (AUDIO_EXTENSIONS.includes(extname(name).toLowerCase())) return name;
+    }
+  } catch {
+    // An unlistable package has no audio file.
+  }
+  return '';
+}
+
+function containerMember(record: unknown, key: string): Record<string, unknown> | unknown[] | undefined {
+  const value = ownMember(record, key);
+  return isJsonContainer(value) ? value : undefined;
+}
+
+function hasNonEmptyList(charts: Record<string, unknown> | unknown[] | undefined): boolean {
+  if (!charts) return false;
+  return Object.values(charts).some((member) => Array.isArray(member) && member.length > 0);
+}
+
+function rowCount(charts: Record<string, unknown> | unknown[]): number {
+  let count = 0;
+  for (const member of Object.values(charts)) if (Array.isArray(member)) count += member.length;
+  return count;
+}
+
+/** Reads one package folder into its song record, or null when it is no valid package. */
+export function readSongPackage(mediaRoot: string, packageDir: string): ScannedSong | null {
+  const meta = safeJsonFile(join(packageDir, 'meta.json'), META_JSON_CAP);
+  if (!meta) return null;
+  const id = ownMember(meta, 'id');
+  const title = ownMember(meta, 'title');
+  if (typeof id !== 'string' || typeof title !== 'string') return null;
+
+  const audioName = ownMember(meta, 'audio');
+  const audioEntry = typeof audioName === 'string' && audioName !== '' ? audioName : firstAudioEntry(packageDir);
+  const audioFile = safePackagePath(packageDir, audioEntry);
+  if (!isFile(audioFile)) return null;
+
+  const namedBackground = safePackagePath(packageDir, ownMember(meta, 'background'));
+  const backgroundFile = isFile(namedBackground)
+    ? namedBackground
+    : ['background.mp4', 'background.webm'].map((name) => join(packageDir, name)).find(isFile);
+
+  const chartFile = safeJsonFile(join(packageDir, 'chart.json'), CHART_FILE_CAP);
+  const charts = containerMember(chartFile, 'charts');
+  let chartData: SongChartData | undefined;
+  if (chartFile && charts) {
+    chartData = { version: ownMember(chartFile, 'version'), songId: ownMember(chartFile, 'songId'), charts };
+    const hashes = containerMember(chartFile, 'chartHashes');
+    if (hashes) chartData.chartHashes = hashes;
+    const overrides = containerMember(chartFile, 'difficultyOverrides');
+    if (overrides) chartData.difficultyOverrides = overrides;
+  }
+
+  const humanFile = safeJsonFile(join(packageDir, 'human-chart.json'), CHART_FILE_CAP);
+  const humanCharts = humanFile ? validHumanChartEntries(ownMember(humanFile, 'entries'), id) : [];
+  const humanChartsMember = containerMember(humanFile, 'charts');
+  let humanChartData: SongHumanChartData | undefined;
+  if (humanFile && humanChartsMember) {
+    humanChartData = {
+      version: ownMember(humanFile, 'version'),
+      songId: ownMember(humanFile, 'songId'),
+      charts: humanChartsMember,
+    };
+    for (const key of ['chartHashes', 'difficultyOverrides', 'editorTiming', 'editorStatus'] as const) {
+      const member = containerMember(humanFile, key);
+      if (member) humanChartData[key] = member;
+    }
+  }
+
+  const events = ownMember(meta, 'events');
+  const noteCount = readFiniteNumber(ownMember(meta, 'noteCount'));
+  const song: ScannedSong = {
+    id,
+    title,
+    artist: textOrUndefined(ownMember(meta, 'artist')) ?? '',
+    duration: readFiniteNumber(ownMember(meta, 'duration')) ?? 0,
+    events: Array.isArray(events) ? events : [],
+    noteCount: noteCount ?? (charts ? rowCount(charts) : 0),
+    relativeAudioPath: toRootRelative(mediaRoot, audioFile),
+    humanCharts,
+  };
+  if (backgroundFile) song.backgroundRelativePath = toRootRelative(mediaRoot, backgroundFile);
+  const remote = validRemoteBackgroundVideoUrl(ownMember(meta, 'backgroundVideoUrl'));
+  if (remote.ok && remote.url !== '') song.backgroundVideoUrl = remote.url;
+  const remoteOffset = offsetSeconds(ownMember(meta, 'backgroundVideoOffsetSeconds'));
+  if (remoteOffset !== undefined) song.backgroundVideoOffsetSeconds = remoteOffset;
+  const youtubeId = ownMember(meta, 'youtubeId');
+  if (typeof youtubeId === 'string' && YOUTUBE_ID.test(youtubeId.trim())) song.youtubeId = youtubeId.trim();
+  const youtubeOffset = offsetSeconds(ownMember(meta, 'youtubeOffsetSeconds'));
+  if (youtubeOffset !== undefined) song.youtubeOffsetSeconds = youtubeOffset;
+  const worldCup = ownMember(meta, 'worldCup');
+  if (typeof worldCup === 'string') song.worldCup = worldCup;
+  if (chartData) {
+    song.chartData = chartData;
+    if (chartData.difficultyOverrides) song.difficultyOverrides = chartData.difficultyOverrides;
+  }
+  if (humanChartData) song.humanChartData = humanChartData;
+  return song;
+}
+
+function holdsChart(song: ScannedSong): boolean {
+  return (
+    hasNonEmptyList(song.chartData?.charts) ||
+    hasNonEmptyList(song.humanChartData?.charts) ||
+    song.humanCharts.length > 0
+  );
+}
+
+/**
+ * The song records of the song folder in listing order; packages without any chart only
+ * when asked for. A bad package is left out and never stops the scan.
+ */
+export function readSongPackages(mediaRoot: string, withoutCharts: boolean): ScannedSong[] {
+  if (mediaRoot === '' || !isDirectory(mediaRoot)) return [];
+  const songs: ScannedSong[] = [];
+  for (const folder of listPackageFolders(mediaRoot)) {
+    let song: ScannedSong | null;
+    try {
+      song = readSongPackage(mediaRoot, folder);
+    } catch {
+      song = null;
+    }
+    if (song && (withoutCharts || holdsChart(song))) songs.push(song);
+  }
+  return songs;
+}
+
+/** The folder of the first package in listing order whose `meta.json` id is the song id, or empty. */
+export function findSongPackageRoot(mediaRoot: string, songId: unknown): string {
+  if (typeof songId !== 'string' || mediaRoot === '' || !isDirectory(mediaRoot)) return '';
+  for (const folder of listPackageFolders(mediaRoot)) {
+    const meta = safeJsonFile(join(folder, 'meta.json'), META_JSON_CAP);
+    if (meta && ownMember(meta, 'id') === songId) return folder;
+  }
+  return '';
+}
