@@ -3,21 +3,13 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { chartJsonText, isChartHash } from '../charts/chart-hash';
+import { isDifficulty } from '../charts/difficulty';
+import type { Difficulty } from '../charts/types';
 import { nodeFileOps } from '../platform/node-files';
 import type { FileOps } from '../platform/ports';
 import { writeFileAtomic } from './atomic-file';
+import { cleanChartIdentity, HUMAN_CHART_MAX_ROWS, IDENTITY_MAX, validCustomChartRow } from './chart-checks';
 import { chartHashOfText } from './chart-hash';
-import {
-  CHART_ID_MAX,
-  cleanChartIdentity,
-  type Difficulty,
-  isDifficulty,
-  MAX_CHART_ROWS,
-  NICKNAME_MAX,
-  SONG_ID_MAX,
-  USER_ID_MAX,
-  validChartRows,
-} from './human-charts-checks';
 import { CUSTOM_CHART_CAP, isJsonRecord, ownMember, safeJsonFile } from './json-guard';
 
 export const CUSTOM_CHARTS_FOLDER = 'custom-charts';
@@ -51,6 +43,13 @@ export interface CustomChartStoreDeps {
   now: () => number;
   files?: Pick<FileOps, 'writeFileSync' | 'renameSync' | 'rmSync' | 'mkdirSync'>;
   pid?: number;
+}
+
+/** A list of `min` to `max` rows that all pass the row check. */
+export function validChartRows(value: unknown, min: number, max: number = HUMAN_CHART_MAX_ROWS): value is number[][] {
+  if (!Array.isArray(value) || value.length < min || value.length > max) return false;
+  for (let i = 0; i < value.length; i += 1) if (!validCustomChartRow(value[i])) return false;
+  return true;
 }
 
 export function customChartsDir(userDataDir: string): string {
@@ -143,7 +142,7 @@ export function installCustomChart(deps: CustomChartStoreDeps, request: unknown)
   const difficulty = own('difficulty');
   if (typeof songId !== 'string' || !isDifficulty(difficulty)) throw installError(INSTALL_MESSAGES.badInfo);
   const chart = own('chart');
-  if (!validChartRows(chart, 1, MAX_CHART_ROWS)) throw installError(INSTALL_MESSAGES.badRows);
+  if (!validChartRows(chart, 1, HUMAN_CHART_MAX_ROWS)) throw installError(INSTALL_MESSAGES.badRows);
   const text = chartJsonText(chart);
   if (Buffer.byteLength(text, 'utf8') > CUSTOM_CHART_CAP) throw installError(INSTALL_MESSAGES.tooLarge);
   const computed = chartHashOfText(text);
@@ -155,20 +154,23 @@ export function installCustomChart(deps: CustomChartStoreDeps, request: unknown)
   const held = readCustomChartFile(target);
   const heldIsSame = held !== null && ownMember(held, 'hash') === computed;
   const createdAt = own('createdAt');
-  const chartId = cleanChartIdentity(own('chartId'), CHART_ID_MAX);
+  const chartId = cleanChartIdentity(own('chartId'), IDENTITY_MAX.chartId);
   const record: CustomChartRecord = {
     authorNickname: cleanChartIdentity(
       heldIsSame ? ownMember(held, 'authorNickname') : own('authorNickname'),
-      NICKNAME_MAX,
+      IDENTITY_MAX.nickname,
     ),
-    authorUserId: cleanChartIdentity(heldIsSame ? ownMember(held, 'authorUserId') : own('authorUserId'), USER_ID_MAX),
+    authorUserId: cleanChartIdentity(
+      heldIsSame ? ownMember(held, 'authorUserId') : own('authorUserId'),
+      IDENTITY_MAX.userId,
+    ),
     chart,
     chartId: chartId || `download:${computed}`,
     createdAt: typeof createdAt === 'string' ? createdAt : isoNow(deps),
     difficulty,
     hash: computed,
     name: customChartName(own('name')),
-    songId: songId.slice(0, SONG_ID_MAX),
+    songId: songId.slice(0, IDENTITY_MAX.songId),
   };
   const line = formatCustomChartFile(record);
   // The listing reads each file with this cap; a larger record would install and then vanish.

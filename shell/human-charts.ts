@@ -5,24 +5,20 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, lstatSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chartJsonText, isChartHash } from '../charts/chart-hash';
+import { isDifficulty } from '../charts/difficulty';
+import type { Difficulty } from '../charts/types';
 import { nodeFileOps } from '../platform/node-files';
 import type { Dialogs, FileOps } from '../platform/ports';
 import { atomicTempPath, formatJsonFile, writeFileAtomic } from './atomic-file';
-import { chartHash, chartHashOfText } from './chart-hash';
-import { listCustomChartFiles, readCustomChartFile } from './custom-charts';
 import {
-  CHART_ID_MAX,
-  type CheckedHumanChartEntry,
+  type HumanChartEntry as CheckedHumanChartEntry,
   cleanChartIdentity,
-  type Difficulty,
-  HASH_MAX,
-  isDifficulty,
-  MAX_CHART_ROWS,
-  NICKNAME_MAX,
-  USER_ID_MAX,
-  validChartRows,
+  HUMAN_CHART_MAX_ROWS,
+  IDENTITY_MAX,
   validHumanChartEntries,
-} from './human-charts-checks';
+} from './chart-checks';
+import { chartHash, chartHashOfText } from './chart-hash';
+import { listCustomChartFiles, readCustomChartFile, validChartRows } from './custom-charts';
 import {
   CHART_FILE_CAP,
   CUSTOM_CHART_CAP,
@@ -431,7 +427,7 @@ export function saveHumanChart(deps: HumanChartStoreDeps, request: unknown): Sav
   const difficulty = own('difficulty');
   if (!isJsonRecord(request) || typeof songId !== 'string' || !isDifficulty(difficulty)) fail(MESSAGES.saveBadSong);
   const rows = own('chart');
-  if (!validChartRows(rows, 1, MAX_CHART_ROWS)) fail(MESSAGES.saveBadRows);
+  if (!validChartRows(rows, 1, HUMAN_CHART_MAX_ROWS)) fail(MESSAGES.saveBadRows);
   const rowsText = chartJsonText(rows);
   if (Buffer.byteLength(rowsText, 'utf8') > CUSTOM_CHART_CAP) fail(MESSAGES.tooLarge);
   const newHash = chartHashOfText(rowsText);
@@ -443,12 +439,12 @@ export function saveHumanChart(deps: HumanChartStoreDeps, request: unknown): Sav
   if (loaded.exists && !loaded.file) fail(MESSAGES.saveUnreadableFile);
   const current = loaded.file ?? {};
 
-  const authorUserId = cleanChartIdentity(own('authorUserId'), USER_ID_MAX);
-  const authorNickname = cleanChartIdentity(own('authorNickname'), NICKNAME_MAX);
+  const authorUserId = cleanChartIdentity(own('authorUserId'), IDENTITY_MAX.userId);
+  const authorNickname = cleanChartIdentity(own('authorNickname'), IDENTITY_MAX.nickname);
   if (!authorUserId || !authorNickname) fail(MESSAGES.saveNeedsAuthor);
 
   const gathered = gatherEntries(loaded.file, songId, true);
-  const requestedId = cleanChartIdentity(own('chartId'), CHART_ID_MAX);
+  const requestedId = cleanChartIdentity(own('chartId'), IDENTITY_MAX.chartId);
   let existing: CheckedHumanChartEntry | null = null;
   if (requestedId) {
     existing = gathered.checked.find((entry) => entry.chartId === requestedId) ?? null;
@@ -550,13 +546,13 @@ export function deleteHumanChart(
 ): DeleteHumanChartResult {
   if (!isDifficulty(difficultyValue)) fail(MESSAGES.deleteBadDifficulty);
   const difficulty = difficultyValue;
-  const authorUserId = cleanChartIdentity(authorUserIdValue, USER_ID_MAX);
-  const chartId = cleanChartIdentity(chartIdValue, CHART_ID_MAX);
+  const authorUserId = cleanChartIdentity(authorUserIdValue, IDENTITY_MAX.userId);
+  const chartId = cleanChartIdentity(chartIdValue, IDENTITY_MAX.chartId);
   if (!authorUserId || !chartId) fail(MESSAGES.deleteBadRequest);
   const songId = typeof songIdValue === 'string' ? songIdValue : '';
   const packageDir = typeof songIdValue === 'string' ? deps.findPackage(songIdValue) : '';
   if (!packageDir) fail(MESSAGES.noPackage);
-  const hash = cleanChartIdentity(hashValue, HASH_MAX);
+  const hash = cleanChartIdentity(hashValue, IDENTITY_MAX.hash);
 
   const loaded = loadChartFile(join(packageDir, HUMAN_CHART_FILE));
   let nextText: string | null = null;
@@ -671,7 +667,7 @@ export function listHumanChartVersions(
     const songId = songIdValue;
     const packageDir = deps.findPackage(songId);
     if (!packageDir) return [];
-    const chartId = cleanChartIdentity(chartIdValue, CHART_ID_MAX);
+    const chartId = cleanChartIdentity(chartIdValue, IDENTITY_MAX.chartId);
     const candidates: { fileName: string; path: string }[] = [];
     const live = join(packageDir, HUMAN_CHART_FILE);
     if (existsSync(live)) candidates.push({ fileName: CURRENT_VERSION, path: live });
@@ -740,7 +736,7 @@ export function restoreHumanChartVersion(
     fileName === CURRENT_VERSION ? join(packageDir, HUMAN_CHART_FILE) : join(packageDir, HISTORY_FOLDER, fileName);
   const parsed = safeJsonFile(path, CHART_FILE_CAP);
   const file = isJsonRecord(parsed) ? parsed : {};
-  const chartId = cleanChartIdentity(chartIdValue, CHART_ID_MAX);
+  const chartId = cleanChartIdentity(chartIdValue, IDENTITY_MAX.chartId);
   const difficulty = isDifficulty(difficultyValue) ? difficultyValue : '';
   const entry = chartId
     ? (validHumanChartEntries(ownMember(file, 'entries'), songId).find(
@@ -792,7 +788,7 @@ export async function exportHumanChart(
   const file = isJsonRecord(parsed) ? parsed : {};
   const meta = safeJsonFile(join(packageDir, 'meta.json'), META_JSON_CAP);
   if (!isJsonRecord(meta)) fail(MESSAGES.exportNothing);
-  const chartId = cleanChartIdentity(chartIdValue, CHART_ID_MAX);
+  const chartId = cleanChartIdentity(chartIdValue, IDENTITY_MAX.chartId);
   const entry =
     validHumanChartEntries(ownMember(file, 'entries'), songId).find(
       (e) => e.difficulty === difficulty && (!chartId || e.chartId === chartId),
