@@ -1,12 +1,10 @@
 /** Registers the song folder and media requests of the game page behind the trust gate. */
+import type { SongFolder } from '../song-folder-state';
+import type { RegisterTrustedIpc } from './trusted';
 
-type MediaHandlerFn = (sender: unknown, ...args: unknown[]) => unknown;
-export type RegisterMediaRequest = (name: string, handler: MediaHandlerFn) => void;
-
-/** The shell functions and values the media requests need (filled in as the song folder lands). */
-export type MediaIpcDeps = Record<string, unknown>;
-
-export const MEDIA_NOT_READY_MESSAGE = '이 기능은 아직 준비되지 않았습니다.';
+export interface MediaIpcDeps {
+  songFolder: SongFolder;
+}
 
 export const MEDIA_REQUESTS = [
   'getMediaState',
@@ -18,10 +16,13 @@ export const MEDIA_REQUESTS = [
   'resolveBackground',
 ] as const;
 
-function notReady(): never {
-  throw new Error(MEDIA_NOT_READY_MESSAGE);
-}
-
-export function registerMediaIpc(register: RegisterMediaRequest, _deps: MediaIpcDeps): void {
-  for (const name of MEDIA_REQUESTS) register(name, notReady);
+export function registerMediaIpc(register: RegisterTrustedIpc, deps: MediaIpcDeps): void {
+  const { songFolder } = deps;
+  register('getMediaState', () => songFolder.getMediaState());
+  register('scanSongs', () => songFolder.scanSongs());
+  register('scanEditorSongs', () => songFolder.scanEditorSongs());
+  register('chooseMediaRoot', () => songFolder.chooseMediaRoot());
+  register('checkTracks', (_sender, songs) => songFolder.checkTracks(songs));
+  register('resolveTrack', (_sender, song) => songFolder.resolveTrack(song));
+  register('resolveBackground', (_sender, song) => songFolder.resolveBackground(song));
 }
