@@ -1,13 +1,32 @@
-/** Registers the chart requests of the game page behind the trust gate. */
+// The chart requests of the game page: chart overrides, downloaded charts and human charts.
+// Each handler does its file work without waiting, except export, which waits for its dialog.
+import type { Clock, Dialogs, FileOps, HostInfo } from '../../platform/ports';
+import { chartOverridePaths, readChartOverrides } from '../chart-overrides';
+import { customChartsDir, installCustomChart, listCustomCharts } from '../custom-charts';
+import {
+  deleteHumanChart,
+  exportHumanChart,
+  type HumanChartStoreDeps,
+  listHumanChartVersions,
+  restoreHumanChartVersion,
+  saveHumanChart,
+} from '../human-charts';
+import type { RegisterTrustedIpc } from './trusted';
 
-type ChartsHandler = (sender: unknown, ...args: unknown[]) => unknown;
-export type RegisterChartsRequest = (name: string, handler: ChartsHandler) => void;
-
-/** The shell functions and values the chart requests need (filled in as the stores land). */
-export type ChartsIpcDeps = Record<string, unknown>;
+export interface ChartsIpcDeps {
+  host: HostInfo;
+  /** The user-data folder in use (after the profile moved it). */
+  getUserDataPath: () => string;
+  /** The folder of a song's package in the current song folder, or empty text. */
+  findSongPackageRoot: (songId: unknown) => string;
+  dialogs: Pick<Dialogs, 'saveFile'>;
+  clock: Pick<Clock, 'now'>;
+  files: FileOps;
+}
 
 export const NOT_READY_MESSAGE = '이 기능은 아직 준비되지 않았습니다.';
 
+/** Requests this module registers, in order. */
 export const CHARTS_REQUESTS = [
   'getChartOverrides',
   'getCustomCharts',
@@ -26,6 +45,48 @@ function notReady(): never {
   throw new Error(NOT_READY_MESSAGE);
 }
 
-export function registerChartsIpc(register: RegisterChartsRequest, _deps: ChartsIpcDeps): void {
-  for (const name of CHARTS_REQUESTS) register(name, notReady);
+export function registerChartsIpc(register: RegisterTrustedIpc, deps: ChartsIpcDeps): void {
+  const cacheDir = () => customChartsDir(deps.getUserDataPath());
+  const store = (): HumanChartStoreDeps => ({
+    findPackage: (songId) => deps.findSongPackageRoot(songId),
+    cacheDir: cacheDir(),
+    now: () => deps.clock.now(),
+    files: deps.files,
+    pid: deps.host.pid,
+    dialogs: deps.dialogs,
+  });
+  const places = () => ({
+    env: deps.host.env,
+    packaged: deps.host.packaged,
+    executableDir: deps.host.folders.executable,
+    workingDir: deps.host.folders.working,
+    shellDir: deps.host.folders.shell,
+    userDataDir: deps.getUserDataPath(),
+  });
+
+  register('getChartOverrides', () => readChartOverrides(chartOverridePaths(places())));
+  register('getCustomCharts', () => listCustomCharts(cacheDir()));
+  register('installCustomChart', (_sender, record) =>
+    installCustomChart(
+      { cacheDir: cacheDir(), now: () => deps.clock.now(), files: deps.files, pid: deps.host.pid },
+      record,
+    ),
+  );
+  register('saveHumanChart', (_sender, request) => saveHumanChart(store(), request));
+  register('listHumanChartVersions', (_sender, songId, difficulty, chartId) =>
+    listHumanChartVersions(store(), songId, difficulty, chartId),
+  );
+  register('restoreHumanChartVersion', (_sender, songId, difficulty, fileName, chartId, authorUserId, authorNickname) =>
+    restoreHumanChartVersion(store(), songId, difficulty, fileName, chartId, authorUserId, authorNickname),
+  );
+  register('deleteHumanChart', (_sender, songId, difficulty, chartId, authorUserId, hash) =>
+    deleteHumanChart(store(), songId, difficulty, chartId, authorUserId, hash),
+  );
+  register('exportHumanChart', (_sender, songId, difficulty, chartId) =>
+    exportHumanChart(store(), songId, difficulty, chartId),
+  );
+  // Editor song packages come with their own store; until then these refuse plainly.
+  register('createEditorSong', notReady);
+  register('setEditorSongBackground', notReady);
+  register('setEditorSongRemoteBackground', notReady);
 }
