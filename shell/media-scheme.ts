@@ -4,6 +4,7 @@ import type { FileHandle } from 'node:fs/promises';
 import { open } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { Readable } from 'node:stream';
+import { MEDIA_SCHEME } from '../platform/media-address';
 import type { MediaHandler, MediaRequest, MediaResponse } from '../platform/ports';
 
 export type ByteRange = { start: number; end: number };
@@ -185,4 +186,12 @@ export function createMediaHandler(lookup: (kind: string, id: string) => string 
       throw error;
     }
   };
+}
+
+/** Serves the media scheme from the registry for the rest of the run (a ready step of the shell). */
+export function registerAudioProtocol(
+  app: { serveMedia(scheme: string, handler: MediaHandler): void },
+  lookup: (kind: string, id: string) => string | undefined,
+): void {
+  app.serveMedia(MEDIA_SCHEME, createMediaHandler(lookup));
 }

@@ -167,3 +167,15 @@ describe('track requests', () => {
     expect(folder.resolveBackground({ id: 'x', backgroundRelativePath: 5 })).toBeNull();
   });
 });
+
+describe('shared run state', () => {
+  it('reads and writes the song folder through the holder it is given', () => {
+    const holder = { mediaRoot: join(base, 'given') };
+    const { folder } = setup({ rootHolder: holder });
+    expect(folder.getMediaRoot()).toBe(join(base, 'given'));
+    holder.mediaRoot = join(base, 'moved');
+    expect(folder.getMediaState().root).toBe(join(base, 'moved'));
+    folder.setMediaRoot(join(base, 'again'));
+    expect(holder.mediaRoot).toBe(join(base, 'again'));
+  });
+});

@@ -1,6 +1,7 @@
 // The song folder the shell holds for the run, the registry of files the media scheme may
 // serve, and the seven requests of the game page that read them.
 import { resolve } from 'node:path';
+import { MEDIA_SCHEME } from '../platform/media-address';
 import {
   countSongPackageFolders,
   getDefaultMediaRoot,
@@ -12,7 +13,6 @@ import {
 } from './song-folder';
 import { findSongPackageRoot, readSongPackages, type ScannedSong } from './song-packages';
 
-export const MEDIA_SCHEME = 'sorvane-audio';
 export type MediaKind = 'track' | 'background';
 
 export interface MediaState {
@@ -33,6 +33,8 @@ export interface SongFolderDeps {
   writeStoredMediaRoot: (root: string) => void | Promise<void>;
   /** Console lines for what the player cannot be told at once. */
   log?: (line: string) => void;
+  /** Where the song folder is held for the run; pass the shell's run state so every module sees one value. */
+  rootHolder?: { mediaRoot: string };
 }
 
 export interface SongFolder {
@@ -67,16 +69,16 @@ export function mediaAddress(kind: MediaKind, id: string): string {
 }
 
 export function createSongFolder(deps: SongFolderDeps): SongFolder {
-  let mediaRoot = '';
+  const holder = deps.rootHolder ?? { mediaRoot: '' };
   // A Map, so ids such as `__proto__` are plain keys.
   const resolvedMedia = new Map<string, string>();
   const roots = () => testSongRoots(deps.host);
-  const resolveFile = (relativePath: unknown) => resolveTrackFile(mediaRoot, roots(), relativePath);
+  const resolveFile = (relativePath: unknown) => resolveTrackFile(holder.mediaRoot, roots(), relativePath);
 
   const state = (): MediaState => ({
-    configured: mediaRoot !== '',
-    root: mediaRoot,
-    songPackageCount: countSongPackageFolders(mediaRoot),
+    configured: holder.mediaRoot !== '',
+    root: holder.mediaRoot,
+    songPackageCount: countSongPackageFolders(holder.mediaRoot),
   });
 
   const register = (kind: MediaKind, song: unknown, pathKey: string): string | null => {
@@ -98,12 +100,12 @@ export function createSongFolder(deps: SongFolderDeps): SongFolder {
       } catch {
         stored = undefined;
       }
-      mediaRoot = initializeMediaRoot(deps.host, stored);
-      return mediaRoot;
+      holder.mediaRoot = initializeMediaRoot(deps.host, stored);
+      return holder.mediaRoot;
     },
-    getMediaRoot: () => mediaRoot,
+    getMediaRoot: () => holder.mediaRoot,
     setMediaRoot(root, options) {
-      mediaRoot = root === '' ? '' : resolve(root);
+      holder.mediaRoot = root === '' ? '' : resolve(root);
       if (options?.clearResolved) resolvedMedia.clear();
     },
     testSongRoots: roots,
@@ -111,7 +113,7 @@ export function createSongFolder(deps: SongFolderDeps): SongFolder {
     async chooseMediaRoot() {
       const picked = await deps.chooseFolder({
         title: FOLDER_DIALOG_TITLE,
-        defaultPath: mediaRoot || getDefaultMediaRoot(deps.host),
+        defaultPath: holder.mediaRoot || getDefaultMediaRoot(deps.host),
       });
       if (typeof picked !== 'string' || picked === '') return state();
       const next = songRootForPickedFolder(picked);
@@ -123,12 +125,12 @@ export function createSongFolder(deps: SongFolderDeps): SongFolder {
         deps.log?.(`[song-folder] mediaRoot not stored: ${error instanceof Error ? error.message : String(error)}`);
         throw new Error(STORE_FAILED_MESSAGE);
       }
-      mediaRoot = next;
+      holder.mediaRoot = next;
       resolvedMedia.clear();
       return state();
     },
-    scanSongs: () => readSongPackages(mediaRoot, false),
-    scanEditorSongs: () => readSongPackages(mediaRoot, true),
+    scanSongs: () => readSongPackages(holder.mediaRoot, false),
+    scanEditorSongs: () => readSongPackages(holder.mediaRoot, true),
     checkTracks(songs) {
       if (!Array.isArray(songs)) return [];
       const found: string[] = [];
@@ -140,7 +142,7 @@ export function createSongFolder(deps: SongFolderDeps): SongFolder {
     },
     resolveTrack: (song) => register('track', song, 'relativeAudioPath'),
     resolveBackground: (song) => register('background', song, 'backgroundRelativePath'),
-    findSongPackageRoot: (songId) => findSongPackageRoot(mediaRoot, songId),
+    findSongPackageRoot: (songId) => findSongPackageRoot(holder.mediaRoot, songId),
     resolveTrackFile: resolveFile,
     resolvedMediaFile: (kind, id) => resolvedMedia.get(`${kind}/${id}`),
     clearResolvedMedia: () => resolvedMedia.clear(),

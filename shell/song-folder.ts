@@ -26,6 +26,14 @@ export interface SongFolderHost {
   userData: string;
 }
 
+/** The song folder's view of the host: its folders and the user-data folder in use. */
+export function songFolderHost(
+  host: { env: SongFolderHost['env']; packaged: boolean; folders: SongFolderHost['folders'] },
+  userData: string,
+): SongFolderHost {
+  return { env: host.env, packaged: host.packaged, folders: host.folders, userData };
+}
+
 function portableDir(host: SongFolderHost): string {
   const dir = host.env.PORTABLE_EXECUTABLE_DIR;
   return typeof dir === 'string' && dir !== '' ? dir : '';
