@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  AUTH_TOKEN_KEY,
+  authTokenHandlers,
   createSecretStore,
   encryptedFileStore,
   type RunCommand,
@@ -136,5 +138,42 @@ describe('the choice of store', () => {
     await store.set(KEY, TOKEN);
     expect(tool.calls.map((call) => call.args[0])).toEqual(['lookup', 'store']);
     expect(readdirSync(dir)).toEqual([]);
+  });
+});
+
+describe('the token requests', () => {
+  const sender = { pageId: 'p', frameUrl: 'http://sorvane.localhost/', isMainFrame: true };
+
+  it('stores, answers and clears the token under its entry', async () => {
+    const dir = tempDir();
+    const handlers = authTokenHandlers(encryptedFileStore(dir));
+    expect(await handlers.getAuthToken(sender)).toBe('');
+    await handlers.setAuthToken(sender, TOKEN);
+    expect(await encryptedFileStore(dir).get(AUTH_TOKEN_KEY)).toBe(TOKEN);
+    expect(await handlers.getAuthToken(sender)).toBe(TOKEN);
+    await handlers.clearAuthToken(sender);
+    expect(await handlers.getAuthToken(sender)).toBe('');
+  });
+
+  it.each([[''], [42], ['a b'], ['x'.repeat(5000)]])('refuses the token %j', async (token) => {
+    const handlers = authTokenHandlers(encryptedFileStore(tempDir()));
+    await expect(handlers.setAuthToken(sender, token)).rejects.toThrow('로그인 정보 형식이 올바르지 않습니다.');
+  });
+
+  it('reports a store that fails in Korean, without the token', async () => {
+    const broken = {
+      get: async () => {
+        throw new Error('bus gone');
+      },
+      set: async () => {
+        throw new Error(`could not store ${TOKEN}`);
+      },
+      delete: async () => {},
+    };
+    const handlers = authTokenHandlers(broken);
+    expect(await handlers.getAuthToken(sender)).toBe('');
+    await expect(handlers.setAuthToken(sender, TOKEN)).rejects.toThrow(
+      /^로그인 정보를 안전하게 저장하지 못했습니다\.$/,
+    );
   });
 });

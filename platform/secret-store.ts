@@ -187,3 +187,51 @@ export function createSecretStore(options: SecretStoreOptions): Secrets {
     delete: async (key) => (await choose()).delete(key),
   };
 }
+
+// ---------------------------------------------------------------------------------------
+// The account token requests of the bridge (`getAuthToken`, `setAuthToken`, `clearAuthToken`).
+
+export const AUTH_TOKEN_KEY = 'sorvane-rhythm:auth-token:v1';
+export const TEXT_TOKEN_STORE_FAILED = '로그인 정보를 안전하게 저장하지 못했습니다.';
+export const TEXT_TOKEN_BAD_FORM = '로그인 정보 형식이 올바르지 않습니다.';
+const MAX_TOKEN_LENGTH = 4096;
+
+type TokenHandler = (sender: unknown, ...args: unknown[]) => Promise<unknown>;
+
+/** The handlers to register behind the trust gate; they never echo or log the token. */
+export function authTokenHandlers(
+  secrets: Secrets,
+): Record<'getAuthToken' | 'setAuthToken' | 'clearAuthToken', TokenHandler> {
+  return {
+    async getAuthToken() {
+      try {
+        return (await secrets.get(AUTH_TOKEN_KEY)) ?? '';
+      } catch {
+        // An unreadable store means no stored login: the page shows the login screen.
+        return '';
+      }
+    },
+    async setAuthToken(_sender, token) {
+      if (
+        typeof token !== 'string' ||
+        token === '' ||
+        token.length > MAX_TOKEN_LENGTH ||
+        /[\s\u0000-\u001f]/.test(token)
+      ) {
+        throw new Error(TEXT_TOKEN_BAD_FORM);
+      }
+      try {
+        await secrets.set(AUTH_TOKEN_KEY, token);
+      } catch {
+        throw new Error(TEXT_TOKEN_STORE_FAILED);
+      }
+    },
+    async clearAuthToken() {
+      try {
+        await secrets.delete(AUTH_TOKEN_KEY);
+      } catch {
+        throw new Error(TEXT_TOKEN_STORE_FAILED);
+      }
+    },
+  };
+}
