@@ -38,6 +38,13 @@ export const SPINNER_MARGIN_SECONDS = 0.8;
 export const SPINNER_MIN_SECONDS = 3.5;
 export const SPINNER_MAX_SECONDS = 6;
 
+/**
+ * Rules and events are decimal seconds; their sums land a rounding error either side of the
+ * boundary (1.68 - 1 is below 0.68). Boundaries are compared this much loosely so a value on
+ * a boundary counts as on it. Far below a millisecond, so no real event is affected.
+ */
+export const TIME_TOLERANCE_SECONDS = 1e-9;
+
 export const COLOR_RUN = 8;
 export const COLOR_COUNT = 4;
 
@@ -171,7 +178,7 @@ function thinned(events: readonly RhythmEvent[], minGapSeconds: number): RhythmE
   const kept: RhythmEvent[] = [];
   let last = Number.NEGATIVE_INFINITY;
   for (const event of events) {
-    if (event.start - last >= minGapSeconds) {
+    if (event.start - last >= minGapSeconds - TIME_TOLERANCE_SECONDS) {
       kept.push(event);
       last = event.start;
     }
@@ -196,16 +203,16 @@ export function generateChart(song: Song, difficulty: Difficulty): ChartObject[]
   let blockedUntil = Number.NEGATIVE_INFINITY;
   for (let e = 0; e < events.length; e += 1) {
     const { start, end } = events[e];
-    if (start < blockedUntil) continue;
+    if (start < blockedUntil - TIME_TOLERANCE_SECONDS) continue;
     const duration = end - start;
     const next = e + 1 < events.length ? events[e + 1].start : Number.POSITIVE_INFINITY;
     const gap = Math.max(0, start - previousEnd);
     const spacing = Math.min(OBJECT_SPACING_MAX, OBJECT_SPACING_BASE + OBJECT_SPACING_PER_SECOND * gap);
     const head = pickObjectPosition(draw, anchor, placed, spacing);
     const isSlider =
-      rules.sliderMinSeconds <= duration &&
-      duration <= rules.sliderMaxSeconds &&
-      next - start >= duration - SLIDER_FIT_SECONDS;
+      rules.sliderMinSeconds - TIME_TOLERANCE_SECONDS <= duration &&
+      duration <= rules.sliderMaxSeconds + TIME_TOLERANCE_SECONDS &&
+      next - start >= duration - SLIDER_FIT_SECONDS - TIME_TOLERANCE_SECONDS;
     if (isSlider) {
       const sliderEnd = pickSliderEnd(draw, head, duration);
       const vx = sliderEnd.x - head.x;
@@ -250,7 +257,10 @@ export function generateChart(song: Song, difficulty: Difficulty): ChartObject[]
     if (i + 1 >= placedObjects.length) continue;
     const objectEnd = objectEndTime(object);
     const stretch = placedObjects[i + 1].time - objectEnd;
-    if (stretch >= rules.spinnerGapSeconds && stretch - SPINNER_MARGIN_SECONDS >= SPINNER_MIN_SECONDS) {
+    if (
+      stretch >= rules.spinnerGapSeconds - TIME_TOLERANCE_SECONDS &&
+      stretch - SPINNER_MARGIN_SECONDS >= SPINNER_MIN_SECONDS - TIME_TOLERANCE_SECONDS
+    ) {
       const length = Math.min(SPINNER_MAX_SECONDS, stretch - SPINNER_MARGIN_SECONDS);
       const time = objectEnd + (stretch - length) / 2;
       withSpinners.push({
