@@ -156,7 +156,8 @@ export function resolveTrackFile(mediaRoot: string, testRoots: readonly string[]
     if (rest === '' || isAbsolute(rest)) return '';
     for (const root of testRoots) {
       const candidate = resolve(root, rest);
-      if (isPathInside(root, candidate) && isFile(candidate)) return candidate;
+      // The cheap file test first: most candidates (the season folders) do not exist.
+      if (isFile(candidate) && isPathInside(root, candidate)) return candidate;
     }
     return '';
   }
@@ -166,7 +167,7 @@ export function resolveTrackFile(mediaRoot: string, testRoots: readonly string[]
     resolve(mediaRoot, relativePath),
   ];
   for (const candidate of candidates) {
-    if (isPathInside(mediaRoot, candidate) && isFile(candidate)) return candidate;
+    if (isFile(candidate) && isPathInside(mediaRoot, candidate)) return candidate;
   }
   return '';
 }
