@@ -1,28 +1,15 @@
 // The read-only view of a play that the renderer draws from. The play core owns all of it;
 // the renderer never writes into it.
 
+import type { ChartObject } from '../../charts/types';
+
 export interface FieldPoint {
   readonly x: number;
   readonly y: number;
 }
 
-/** The fields of a chart object that drawing reads. */
-export interface RenderObject {
-  readonly kind: 'circle' | 'slider' | 'spinner';
-  readonly time: number;
-  readonly endTime?: number;
-  readonly x: number;
-  readonly y: number;
-  readonly controlX?: number;
-  readonly controlY?: number;
-  readonly endX?: number;
-  readonly endY?: number;
-  readonly pathPoints?: readonly FieldPoint[];
-  readonly spanCount?: number;
-  readonly targetRotations?: number;
-  readonly colorIndex: number;
-  readonly index: number;
-}
+/** Chart objects as the renderer reads them (never written). */
+export type RenderObject = ChartObject;
 
 export interface StackGroup {
   readonly memberIndices: readonly number[];

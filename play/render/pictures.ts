@@ -1,0 +1,23 @@
+// The two cursor pictures: the picture cursor ships inside the page's code as a data URL,
+// the trail dot is one of the page's asset files. Both decode in the background.
+import taviCursorImage from '../../assets/cursor-tavi.png?inline';
+import cursorTrailImageUrl from '../../assets/cursor-trail.png?url';
+
+export { cursorTrailImageUrl, taviCursorImage };
+
+export interface PlayfieldPictures {
+  readonly cursor: HTMLImageElement;
+  readonly trail: HTMLImageElement;
+}
+
+/** Starts loading both pictures; a picture that fails stays not ready and is never drawn. */
+export function loadPlayfieldPictures(): PlayfieldPictures {
+  const load = (source: string) => {
+    const image = new Image();
+    image.decoding = 'async';
+    image.src = source;
+    image.decode?.().catch(() => {});
+    return image;
+  };
+  return { cursor: load(taviCursorImage), trail: load(cursorTrailImageUrl) };
+}
