@@ -3,6 +3,7 @@
 // downloads): drums on a clear beat, a bass line and a lead whose notes are the rhythm events.
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { SongPackageMeta } from '../shell/song-packages';
 
 const SAMPLE_RATE = 22_050;
 
@@ -195,7 +196,7 @@ export function makeDemoSongs(target: string): boolean {
       const dir = join(staging, song.folder);
       mkdirSync(dir, { recursive: true });
       writeFileSync(join(dir, 'audio.wav'), encodeWav(samples));
-      const meta = {
+      const meta: SongPackageMeta = {
         id: song.id,
         title: song.title,
         artist: song.artist,

@@ -14,6 +14,28 @@ import {
 } from './json-guard';
 import { AUDIO_EXTENSIONS, isDirectory, isFile, listPackageFolders, safePackagePath } from './song-folder';
 
+/**
+ * `meta.json` of a song package as the shell writes it. Reading takes any JSON and keeps
+ * only what passes (see `readSongPackage`); unknown keys survive every rewrite.
+ */
+export interface SongPackageMeta {
+  [key: string]: unknown;
+  id: string;
+  title: string;
+  artist?: string;
+  audio?: string;
+  background?: string;
+  duration?: number;
+  noteCount?: number;
+  events?: [number, number][];
+  youtubeId?: string;
+  youtubeOffsetSeconds?: number;
+  backgroundVideoUrl?: string;
+  backgroundVideoOffsetSeconds?: number;
+  worldCup?: string;
+  version?: number;
+}
+
 /** A rhythm event [start, end] in seconds; passed on as the file holds it. */
 export type SongEvent = unknown;
 
