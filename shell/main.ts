@@ -1,0 +1,100 @@
+// The executable's entry: picks the role (shell or video helper), builds the platform on
+// Chromium and starts the shell with every module's entry point in one services record.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createChromiumPlatform } from '../platform/chromium/adapter';
+import { processHost } from '../platform/host';
+import type { HostInfo } from '../platform/ports';
+import { flagOn, gamePageUrl, isVideoHelperRole } from './env-flags';
+import { type ShellContext, type ShellServices, startShell } from './startup';
+import { pointerLockPermissionHandler } from './trust';
+import { gameBridgeSpec } from './window-bridge';
+import { configureYouTubeRequestHeaders, refuseWindowOpen } from './window-rules';
+
+const shellDir = dirname(fileURLToPath(import.meta.url));
+const rootDir = dirname(shellDir);
+
+/**
+ * A plain framed game window, used until the pipeline's own window host is plugged in: the
+ * built page with its bridge, no navigation away, no new windows but the site page.
+ */
+async function basicGameWindow(context: ShellContext): Promise<void> {
+  const { platform, state } = context;
+  const { host } = platform;
+  const win = await platform.windows.create({
+    title: '리듬소르반',
+    width: 1500,
+    height: 900,
+    minWidth: 1100,
+    minHeight: 700,
+    resizable: true,
+    frame: true,
+    transparent: false,
+    backgroundColor: '#09070f',
+    fullscreen: false,
+    icon: join(host.folders.shell, 'icon.png'),
+    page: { bridge: gameBridgeSpec(host.env), backgroundThrottling: false },
+  });
+  const page = win.page;
+  if (!page) throw new Error('the game window has no page');
+  state.gameWindow = win;
+  state.gamePage = page;
+  state.layerView = null;
+  page.setNavigationGuard(() => false);
+  page.setWindowOpenHandler(refuseWindowOpen((url) => platform.app.openExternal(url)));
+  page.on('ready-to-show', () => win.show());
+  win.on('closed', () => {
+    if (state.gameWindow !== win) return;
+    state.gameWindow = null;
+    state.gamePage = null;
+    state.layerView = null;
+  });
+  await page.loadUrl(gamePageUrl(host.env, host.packaged));
+}
+
+export function shellServices(host: HostInfo): ShellServices {
+  const trust = { packaged: host.packaged, env: host.env };
+  return {
+    grantPermissions: ({ platform, state }) => {
+      platform.app.setPermissionHandler(
+        pointerLockPermissionHandler(() => ({ gameWindow: state.gameWindow, gamePage: state.gamePage }), trust),
+      );
+    },
+    configureYouTubeRequestHeaders: ({ platform }) => configureYouTubeRequestHeaders(platform.app),
+    createWindow: basicGameWindow,
+  };
+}
+
+async function runVideoHelper(): Promise<void> {
+  const entry = join(rootDir, 'video', 'video-helper-main.ts');
+  if (!existsSync(entry)) {
+    console.error('[video-helper] 이 빌드에는 영상 도우미가 없습니다.');
+    process.exit(1);
+  }
+  await import(pathToFileURL(entry).href);
+}
+
+async function main(): Promise<void> {
+  if (isVideoHelperRole(process.argv, process.env)) {
+    await runVideoHelper();
+    return;
+  }
+  const { version } = JSON.parse(readFileSync(join(rootDir, 'package.json'), 'utf8')) as { version: string };
+  const host = processHost({ shellDir, rootDir, appVersion: version });
+  const platform = createChromiumPlatform(host, {
+    // Browser tests run the real shell without a display.
+    headless: flagOn(host.env, 'SORVANE_HEADLESS'),
+    onEnded: (reason) => process.exit(reason === 'quit' ? 0 : 1),
+  });
+  const result = await startShell(platform, shellServices(host));
+  if (!result.ok) process.exit(1);
+  console.log('[startup] ready');
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error) => {
+    console.error(`[startup] ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}
