@@ -26,6 +26,98 @@ function best(runs: number, run: () => void): number {
   return fastest;
 }
 
+// The same 100 MB through the page engine adapter's media routing, read by the page with
+// range requests as a media element does.
+async function throughEngine(base: string, video: string, size: number): Promise<void> {
+  const { createChromiumPlatform } = await import('../../platform/chromium/adapter');
+  const { GAME_ORIGIN } = await import('../../platform/media-address');
+  const { findBrowser } = await import('../../platform/chromium/launch');
+  if (!findBrowser(process.env)) {
+    console.log('stream 100 MB through the page engine: skipped (no Chromium) (over 100 MB/s)');
+    return;
+  }
+  const dist = join(base, 'engine-dist');
+  mkdirSync(dist, { recursive: true });
+  writeFileSync(
+    join(dist, 'index.html'),
+    `<!doctype html><meta charset="utf-8"><script type="module">
+const url = '${GAME_ORIGIN}/sorvane-audio/background/big';
+const size = ${size};
+const chunk = 1024 * 1024;
+let bytes = 0;
+await (await fetch(url, { headers: { Range: 'bytes=0-1023' } })).arrayBuffer();
+const start = performance.now();
+for (let offset = 0; offset < size; offset += chunk) {
+  const response = await fetch(url, { headers: { Range: 'bytes=' + offset + '-' } });
+  bytes += (await response.arrayBuffer()).byteLength;
+}
+const streamMs = performance.now() - start;
+const seeks = [];
+for (let i = 0; i < 9; i++) {
+  const offset = Math.floor(((i * 7919) % 97) / 97 * (size - 65536));
+  const t = performance.now();
+  await (await fetch(url, { headers: { Range: 'bytes=' + offset + '-' + (offset + 65535) } })).arrayBuffer();
+  seeks.push(performance.now() - t);
+}
+seeks.sort((a, b) => a - b);
+await window.bench.report({ bytes, streamMs, seekMs: seeks[4] });
+</script>`,
+  );
+  const folders = {
+    shell: join(base, 'shell'),
+    dist,
+    executable: base,
+    working: base,
+    appData: join(base, 'config'),
+    userData: join(base, 'config', 'user'),
+    desktop: base,
+    documents: base,
+    downloads: base,
+  };
+  const platform = createChromiumPlatform(
+    {
+      argv: [],
+      env: process.env,
+      pid: process.pid,
+      platform: process.platform,
+      packaged: false,
+      appVersion: '0',
+      folders,
+    },
+    { headless: true, log: () => undefined },
+  );
+  try {
+    await platform.app.whenReady();
+    platform.app.serveMedia(
+      'sorvane-audio',
+      createMediaHandler((kind, id) => (kind === 'background' && id === 'big' ? video : undefined)),
+    );
+    const result = new Promise<{ bytes: number; streamMs: number; seekMs: number }>((resolve) =>
+      platform.ipc.handle('report', (_sender, record) =>
+        resolve(record as { bytes: number; streamMs: number; seekMs: number }),
+      ),
+    );
+    const win = await platform.windows.create({
+      title: 'bench',
+      width: 400,
+      height: 300,
+      resizable: true,
+      frame: true,
+      transparent: false,
+      backgroundColor: '#000000',
+      fullscreen: false,
+      page: { bridge: { globalName: 'bench', members: [{ name: 'report', kind: 'request' }], env: {} } },
+    });
+    await win.page?.loadUrl(`${GAME_ORIGIN}/`);
+    const { bytes, streamMs, seekMs } = await result;
+    if (bytes !== size) throw new Error(`the engine streamed ${bytes} bytes`);
+    line('stream 100 MB through the page engine', size / 1024 / 1024 / (streamMs / 1000), 'MB/s', 'over 100 MB/s');
+    line('seek through the page engine (64 KiB range, median)', seekMs, 'ms', 'under 30 ms');
+  } finally {
+    platform.app.quit();
+  }
+}
+
 const base = mkdtempSync(join(tmpdir(), 'media-bench-'));
 try {
   const root = join(base, 'SONG');
@@ -127,6 +219,7 @@ try {
   clearInterval(sampler);
   line('buffers held while streaming 100 MB', peak / 1024 / 1024, 'MB', 'well under 100 MB');
   server.close();
+  await throughEngine(base, video, size);
 } finally {
   rmSync(base, { recursive: true, force: true });
 }
