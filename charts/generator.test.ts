@@ -27,7 +27,13 @@ function song(events: SongEvent[], id = 'song-001', difficultyOverrides?: Diffic
 }
 
 function counted(draw: () => number) {
-  const counter = { count: 0, draw: () => (counter.count++, draw()) };
+  const counter = {
+    count: 0,
+    draw: () => {
+      counter.count += 1;
+      return draw();
+    },
+  };
   return counter;
 }
 
