@@ -64,3 +64,6 @@ export async function serveDist(page: Page, distDir = DIST_DIR): Promise<void> {
     }
   });
 }
+
+/** The test pages of vite.e2e-pages.config.ts; serve them with `serveDist(page, E2E_PAGES_DIR)`. */
+export const E2E_PAGES_DIR = join(import.meta.dirname, '..', 'build', 'e2e-pages');

@@ -6,6 +6,7 @@ const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['lint and format', 'npx', ['biome', 'check', '.']],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  ['test pages build', 'npx', ['vite', 'build', '--config', 'vite.e2e-pages.config.ts', '--logLevel', 'warn']],
   ['unit tests', 'npx', ['vitest', 'run']],
   ['browser', 'node', ['scripts/ensure-browser.mjs', '--display']],
   ['browser tests', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts']],

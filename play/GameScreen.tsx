@@ -1,0 +1,371 @@
+// The play screen: wires the play core to React, the song's audio element, the canvas and
+// the window's input. React renders only the overlays; the frame loop owns the canvas.
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { buildChartObjects, resolveDifficultySettings } from '../charts/chart-choice';
+import { createPlayController, type PlayConfig, type PlayController, type PlayView } from './controller';
+import { drawFrame, type FrameView, warmUpPlayfield } from './frame-view';
+import { createHitSounds, type SoundContext } from './hit-sound';
+import { loadKeyBindings } from './key-bindings';
+import { LeadInCountdown, PauseOverlay, ReadyCard } from './overlays';
+import type { GameScreenProps, HudValues } from './types';
+import './game-screen.css';
+
+export type { GameScreenProps } from './types';
+
+export interface GameScreenExtras {
+  /** Receives the play core once it exists (and null when it goes away): tests and the room side. */
+  exposeController?: (controller: PlayController | null) => void;
+  /** The HUD over the playfield; the plain readout is used until one is given. */
+  renderHud?: (values: HudValues, props: GameScreenProps) => ReactNode;
+}
+
+function clampVolume(v: number): number {
+  return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 1;
+}
+
+function configOf(props: GameScreenProps): PlayConfig {
+  return {
+    song: props.song,
+    difficulty: props.difficulty,
+    chartHash: props.chartHash,
+    autoPlay: props.autoPlay,
+    noFail: props.noFail,
+    previewMode: props.previewMode,
+    previewStartTime: props.previewStartTime,
+    previewEndTime: props.previewEndTime,
+    chartEndTime: props.chartEndTime,
+    offsetMs: props.offsetMs,
+    mouseSensitivity: props.mouseSensitivity,
+    mouseAccelerationOff: props.mouseAccelerationOff,
+    mouseConfined: props.mouseConfined,
+    multiplayer: props.multiplayer,
+    spectatorBroadcast: props.spectatorBroadcast,
+    onFinish: props.onFinish,
+    onExit: props.onExit,
+  };
+}
+
+function PlainHud({ values }: { values: HudValues }) {
+  return (
+    <div className="play-hud-plain" aria-hidden="true">
+      <span data-hud="score">{Math.round(values.score).toLocaleString('ko-KR')}</span>
+      <span data-hud="accuracy">{values.accuracy.toFixed(2) + '%'}</span>
+      <span data-hud="combo">{values.combo + 'x'}</span>
+      <span className="play-hud-health">
+        <span style={{ width: Math.max(0, Math.min(100, values.health)) + '%' }} />
+      </span>
+    </div>
+  );
+}
+
+const INITIAL_HUD: HudValues = { accuracy: 100, combo: 0, elapsed: 0, health: 100, progress: 0, score: 0 };
+
+export function GameScreen(props: GameScreenProps & GameScreenExtras) {
+  const { song, difficulty, chartSource, humanChartId, chartRevision } = props;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a revision change means the library was refreshed
+  const objects = useMemo(
+    () => buildChartObjects(song, difficulty, chartSource, humanChartId),
+    [song, difficulty, chartSource, humanChartId, chartRevision],
+  );
+  const rules = useMemo(
+    () => resolveDifficultySettings(song, difficulty, chartSource, humanChartId),
+    [song, difficulty, chartSource, humanChartId],
+  );
+
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const skipRef = useRef<HTMLButtonElement | null>(null);
+  const audioRef = useRef<HTMLAudioElement | null>(null);
+  const controllerRef = useRef<PlayController | null>(null);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const chartRef = useRef({ objects, rules });
+  chartRef.current = { objects, rules };
+
+  const [view, setView] = useState<PlayView | null>(null);
+  const [hud, setHud] = useState<HudValues>(INITIAL_HUD);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const initial = propsRef.current;
+    const audio = new Audio();
+    audio.preload = 'auto';
+    audio.src = initial.audioUrl;
+    audio.volume = clampVolume(initial.musicVolume);
+    audioRef.current = audio;
+    audio.load();
+
+    const sounds = createHitSounds({
+      createContext: () => {
+        const Context = globalThis.AudioContext;
+        return Context ? (new Context() as unknown as SoundContext) : null;
+      },
+      volume: () => propsRef.current.hitSoundVolume,
+    });
+    const ctx = canvas.getContext('2d');
+    let lastHud = '';
+    const controller = createPlayController({
+      timers: {
+        now: () => performance.now(),
+        setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+        clearTimeout: (h) => window.clearTimeout(h as number),
+        setInterval: (fn, ms) => window.setInterval(fn, ms),
+        clearInterval: (h) => window.clearInterval(h as number),
+      },
+      audio,
+      sounds,
+      bindings: loadKeyBindings(),
+      objects: chartRef.current.objects,
+      rules: chartRef.current.rules,
+      config: configOf(initial),
+      host: {
+        requestPointerLock() {
+          if (!canvas.isConnected || canvas.ownerDocument !== document) return;
+          if (document.pointerLockElement === canvas) return;
+          const retry = () => {
+            if (document.pointerLockElement || !canvas.isConnected) return;
+            try {
+              const again = canvas.requestPointerLock() as unknown as Promise<void> | undefined;
+              again?.catch?.(() => undefined);
+            } catch {
+              // refused: ordinary pointer movement keeps working
+            }
+          };
+          try {
+            const asked = canvas.requestPointerLock({ unadjustedMovement: true }) as unknown as
+              | Promise<void>
+              | undefined;
+            asked?.catch?.(retry);
+          } catch {
+            retry();
+          }
+        },
+        releasePointerLock() {
+          if (document.pointerLockElement === canvas) document.exitPointerLock();
+        },
+        isPointerLocked: () => document.pointerLockElement === canvas,
+        hasFocus: () => document.hasFocus(),
+        canvasRect: () => canvas.getBoundingClientRect(),
+        skipButtonRect: () => skipRef.current?.getBoundingClientRect() ?? null,
+        warmUpPlayfield: (time) => warmUpPlayfield(time),
+        afterSeek: () => undefined,
+        onViewChange: (next) => setView(next),
+        onHud: (values) => {
+          const key =
+            values.score + '|' + values.combo + '|' + values.accuracy + '|' + values.health + '|' + values.progress;
+          if (key === lastHud) return;
+          lastHud = key;
+          setHud({ ...values });
+        },
+      },
+    });
+    controllerRef.current = controller;
+    setView(controller.view);
+    propsRef.current.exposeController?.(controller);
+
+    const frameView: FrameView = {
+      time: 0,
+      now: 0,
+      state: controller.state,
+      objects: controller.objects,
+      rules: controller.rules,
+      judge: controller.judge,
+      cursor: controller.cursor,
+      held: false,
+      settings: {
+        autoPlay: false,
+        cursorStyle: initial.cursorStyle,
+        cursorSize: initial.cursorSize,
+        backgroundBrightness: 100,
+      },
+    };
+    const draw = (t: number) => {
+      if (!ctx) return;
+      const p = propsRef.current;
+      frameView.time = t;
+      frameView.now = performance.now();
+      frameView.state = controller.state;
+      frameView.objects = controller.objects;
+      frameView.rules = controller.rules;
+      frameView.held = controller.isInputHeld();
+      frameView.settings.autoPlay = p.autoPlay;
+      frameView.settings.cursorStyle = p.cursorStyle;
+      frameView.settings.cursorSize = p.cursorSize;
+      frameView.settings.backgroundBrightness = p.backgroundBrightness;
+      drawFrame(ctx, frameView);
+    };
+    let raf = 0;
+    const loop = (frameTime: number) => {
+      raf = 0;
+      if (controller.frame(frameTime, draw)) raf = requestAnimationFrame(loop);
+    };
+    raf = requestAnimationFrame(loop);
+
+    const onEnded = () => controller.onAudioEnded();
+    const onError = () => controller.onAudioError();
+    audio.addEventListener('ended', onEnded);
+    audio.addEventListener('error', onError);
+
+    const stop = (event: Event) => {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.code === 'Tab' && controller.trapsTab()) {
+        stop(event);
+        if (document.activeElement && document.activeElement !== canvas)
+          (document.activeElement as HTMLElement).blur?.();
+        canvas.focus({ preventScroll: true });
+        return;
+      }
+      if (controller.keyDown(event.code, event.repeat)) stop(event);
+    };
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (controller.keyUp(event.code)) stop(event);
+    };
+    const cancelText = (event: Event) => event.preventDefault();
+    const onMouseDown = (event: MouseEvent) => {
+      if (
+        controller.pointerDown(
+          event.button,
+          event.clientX,
+          event.clientY,
+          event.movementX,
+          event.movementY,
+          event.target === canvas,
+        )
+      )
+        event.preventDefault();
+    };
+    const onMouseUp = (event: MouseEvent) => controller.pointerUp(event.button);
+    const onPointerCancel = () => controller.pointerCancel();
+    const onContextMenu = (event: Event) => event.preventDefault();
+    const onPointerMove = (event: PointerEvent) =>
+      controller.pointerMove(event.clientX, event.clientY, event.movementX, event.movementY);
+    const onRawUpdate = (event: Event) => {
+      const e = event as PointerEvent;
+      controller.rawMove(e.clientX, e.clientY, e.movementX, e.movementY);
+    };
+    const onPointerLeave = () => controller.pointerLeave();
+    const onLockChange = () => controller.lockChanged();
+    const onBlur = () => controller.focusLost();
+    const onFocus = () => controller.focusGained();
+    const onVisibility = () => (document.hidden ? controller.focusLost() : controller.focusGained());
+    let size = { w: 0, h: 0 };
+    const resize = new ResizeObserver(() => {
+      const rect = canvas.getBoundingClientRect();
+      if (Math.abs(rect.width - size.w) > 0.5 || Math.abs(rect.height - size.h) > 0.5) {
+        size = { w: rect.width, h: rect.height };
+        const dpr = window.devicePixelRatio || 1;
+        canvas.width = Math.max(1, Math.round(rect.width * dpr));
+        canvas.height = Math.max(1, Math.round(rect.height * dpr));
+        controller.canvasResized();
+      }
+    });
+    resize.observe(canvas);
+
+    window.addEventListener('keydown', onKeyDown, true);
+    window.addEventListener('keyup', onKeyUp, true);
+    window.addEventListener('compositionstart', cancelText, true);
+    window.addEventListener('compositionupdate', cancelText, true);
+    window.addEventListener('beforeinput', cancelText, true);
+    window.addEventListener('mousedown', onMouseDown, true);
+    window.addEventListener('mouseup', onMouseUp, true);
+    window.addEventListener('pointercancel', onPointerCancel, true);
+    window.addEventListener('blur', onBlur);
+    window.addEventListener('focus', onFocus);
+    document.addEventListener('visibilitychange', onVisibility);
+    document.addEventListener('pointerlockchange', onLockChange);
+    canvas.addEventListener('contextmenu', onContextMenu);
+    canvas.addEventListener('pointermove', onPointerMove);
+    canvas.addEventListener('pointerrawupdate', onRawUpdate);
+    canvas.addEventListener('pointerleave', onPointerLeave);
+
+    controller.startOnShow(!!initial.autoStart);
+
+    return () => {
+      if (raf) cancelAnimationFrame(raf);
+      controller.dispose();
+      resize.disconnect();
+      audio.removeEventListener('ended', onEnded);
+      audio.removeEventListener('error', onError);
+      window.removeEventListener('keydown', onKeyDown, true);
+      window.removeEventListener('keyup', onKeyUp, true);
+      window.removeEventListener('compositionstart', cancelText, true);
+      window.removeEventListener('compositionupdate', cancelText, true);
+      window.removeEventListener('beforeinput', cancelText, true);
+      window.removeEventListener('mousedown', onMouseDown, true);
+      window.removeEventListener('mouseup', onMouseUp, true);
+      window.removeEventListener('pointercancel', onPointerCancel, true);
+      window.removeEventListener('blur', onBlur);
+      window.removeEventListener('focus', onFocus);
+      document.removeEventListener('visibilitychange', onVisibility);
+      document.removeEventListener('pointerlockchange', onLockChange);
+      canvas.removeEventListener('contextmenu', onContextMenu);
+      canvas.removeEventListener('pointermove', onPointerMove);
+      canvas.removeEventListener('pointerrawupdate', onRawUpdate);
+      canvas.removeEventListener('pointerleave', onPointerLeave);
+      audio.pause();
+      audio.removeAttribute('src');
+      audio.load();
+      audioRef.current = null;
+      controllerRef.current = null;
+      propsRef.current.exposeController?.(null);
+    };
+  }, []);
+
+  // Props are read fresh by the core; the chart waits for the next start when an attempt runs.
+  useEffect(() => {
+    controllerRef.current?.setConfig(configOf(props));
+  });
+  useEffect(() => {
+    controllerRef.current?.setChart(objects, rules);
+  }, [objects, rules]);
+  useEffect(() => {
+    if (audioRef.current) audioRef.current.volume = clampVolume(props.musicVolume);
+  }, [props.musicVolume]);
+
+  const controller = controllerRef.current;
+  const state = view?.state ?? 'ready';
+  const single = !props.multiplayer;
+  const phase = state === 'countdown' ? 'countdown' : state === 'resume-countdown' ? 'resume-countdown' : 'hidden';
+
+  return (
+    <div className="play-screen" data-state={state}>
+      <canvas ref={canvasRef} className="play-canvas" tabIndex={-1} />
+      {props.renderHud ? props.renderHud(hud, props) : <PlainHud values={hud} />}
+      {view?.skipVisible ? (
+        <button ref={skipRef} type="button" className="play-skip-button" onClick={() => controller?.pressSkip()}>
+          {view.skipLabel}
+        </button>
+      ) : null}
+      <LeadInCountdown count={view?.countdown ?? 0} phase={phase} />
+      {single && state === 'ready' ? (
+        <ReadyCard
+          title={props.song.title}
+          artist={props.song.artist}
+          difficultyLabel={rules.shortLabel}
+          objectCount={view?.objectCount ?? objects.length}
+          autoPlay={props.autoPlay}
+          noFail={props.noFail}
+          startError={view?.startError ?? ''}
+          onStart={() => void controller?.startPlay()}
+        />
+      ) : null}
+      {single && state === 'paused' ? (
+        <PauseOverlay
+          backgroundBrightness={props.backgroundBrightness}
+          mouseSensitivity={props.mouseSensitivity}
+          musicVolume={props.musicVolume}
+          onBackgroundBrightnessChange={props.onBackgroundBrightnessChange}
+          onMouseSensitivityChange={props.onMouseSensitivityChange}
+          onMusicVolumeChange={props.onMusicVolumeChange}
+          onContinue={() => controller?.togglePause()}
+          onRestart={() => void controller?.startPlay()}
+          onExit={() => controller?.exitGame()}
+          message={view?.resumeMessage}
+        />
+      ) : null}
+    </div>
+  );
+}
