@@ -126,6 +126,20 @@ describe('readSongPackages', () => {
     }
   });
 
+  it('drops rhythm events whose start or end is no finite number', () => {
+    pkg('p', { id: 's', title: 't', events: [[1, 2], ['3', 4], [5], null, [6, 7, 'x'], [8, null], 9] }, withChart);
+    expect(readSongPackages(root, false)[0].events).toEqual([
+      [1, 2],
+      [6, 7, 'x'],
+    ]);
+  });
+
+  it('does not scan a link to a package folder', () => {
+    const real = pkg('real', { id: 'real', title: 't' }, withChart);
+    symlinkSync(real, join(root, 'linked'));
+    expect(readSongPackages(root, false).map((s) => s.id)).toEqual(['real']);
+  });
+
   it('keeps packages without charts for the editor only', () => {
     pkg('bare', { id: 'bare', title: 'b' });
     pkg('charted', { id: 'charted', title: 'c' }, withChart);

@@ -124,6 +124,23 @@ function firstAudioEntry(packageDir: string): string {
   return '';
 }
 
+/**
+ * The rhythm events a package holds, without those whose start or end is no finite number:
+ * one broken event must not turn into NaN positions in a generated chart. Good events
+ * are passed on as they are, extra elements included.
+ */
+function usableEvents(value: unknown): SongEvent[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (event) =>
+      Array.isArray(event) &&
+      typeof event[0] === 'number' &&
+      Number.isFinite(event[0]) &&
+      typeof event[1] === 'number' &&
+      Number.isFinite(event[1]),
+  );
+}
+
 function containerMember(record: unknown, key: string): Record<string, unknown> | unknown[] | undefined {
   const value = ownMember(record, key);
   return isJsonContainer(value) ? value : undefined;
@@ -192,7 +209,7 @@ export function readSongPackage(mediaRoot: string, packageDir: string): ScannedS
     title,
     artist: textOrUndefined(ownMember(meta, 'artist')) ?? '',
     duration: readFiniteNumber(ownMember(meta, 'duration')) ?? 0,
-    events: Array.isArray(events) ? events : [],
+    events: usableEvents(events),
     noteCount: noteCount ?? (charts ? rowCount(charts) : 0),
     relativeAudioPath: toRootRelative(mediaRoot, audioFile),
     humanCharts,
