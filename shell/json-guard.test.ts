@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { META_JSON_CAP, ownMember, readNumber, safeJsonFile } from './json-guard';
+import { META_JSON_CAP, ownMember, readNumber, roundHalfUp, safeJsonFile } from './json-guard';
 
 let dir: string;
 beforeEach(() => {
@@ -81,5 +81,17 @@ describe('ownMember', () => {
   it('does not see inherited names', () => {
     expect(ownMember({}, 'constructor')).toBeUndefined();
     expect(ownMember(JSON.parse('{"__proto__":1}'), '__proto__')).toBe(1);
+  });
+});
+
+describe('roundHalfUp', () => {
+  it.each([
+    [2.5, 3],
+    [-2.5, -2],
+    [0.49999999999999994, 0],
+    [-0.4, 0],
+    [7, 7],
+  ])('%d rounds to %d', (value, expected) => {
+    expect(Object.is(roundHalfUp(value), expected)).toBe(true);
   });
 });

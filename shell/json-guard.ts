@@ -104,5 +104,7 @@ export function clampNumber(value: number, min: number, max: number): number {
 
 /** The nearest whole number, halves upwards. */
 export function roundHalfUp(value: number): number {
-  return Math.floor(value + 0.5);
+  // Math.round rounds halves towards +infinity without the error floor(v + 0.5) adds.
+  const rounded = Math.round(value);
+  return rounded === 0 ? 0 : rounded;
 }
