@@ -72,3 +72,9 @@ describe('chart JSON text and hash', () => {
     expect(isChartHash(value)).toBe(ok);
   });
 });
+
+describe('chart JSON text of rows that are not all lists', () => {
+  it.each([[[5]], [[[0, 1, 2, 3, 4], null]], [[new Array(5)]]])('refuses %j', (rows) => {
+    expect(() => chartJsonText(rows as number[][])).toThrow(RangeError);
+  });
+});

@@ -16,7 +16,7 @@ export function isChartHash(value: unknown): value is string {
 /**
  * One number in its shortest round-trip decimal form: whole numbers below 1e21 without point
  * or exponent, the exponent form below 1e-6 and from 1e21 up, negative zero as 0. This is
- * exactly the language's own number-to-text conversion, which `join` applies to each element.
+ * exactly the language's own number-to-text conversion, which JSON text uses as well.
  */
 export function chartNumberText(value: number): string {
   if (!Number.isFinite(value)) throw new RangeError(`chart number is not finite: ${value}`);
@@ -28,18 +28,20 @@ export function chartNumberText(value: number): string {
  * form. Throws a RangeError for a value that has no such form; callers check rows first.
  */
 export function chartJsonText(rows: readonly (readonly number[])[]): string {
-  const parts = new Array<string>(rows.length);
+  if (!Array.isArray(rows)) throw new RangeError('chart rows are not a list');
   for (let i = 0; i < rows.length; i += 1) {
     const row = rows[i];
+    if (!Array.isArray(row)) throw new RangeError(`chart row ${i} is not a list`);
     for (let j = 0; j < row.length; j += 1) {
       const value = row[j];
       if (typeof value !== 'number' || !Number.isFinite(value)) {
         throw new RangeError(`chart row ${i} holds a value that is not a finite number`);
       }
     }
-    parts[i] = `[${row.join(',')}]`;
   }
-  return `[${parts.join(',')}]`;
+  // With only finite numbers inside lists, JSON text is the chart text: every number goes
+  // through the shortest round-trip conversion and negative zero is written 0.
+  return JSON.stringify(rows);
 }
 
 /** The chart hash of already-formed chart JSON text. */

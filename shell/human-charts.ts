@@ -1,7 +1,7 @@
 // Human charts inside a song package: `human-chart.json` with one entry per chart, earlier
 // states of the file in `.human-chart-history/`, and the requests that save, list versions,
 // restore, delete and export them. Every write checks that the caller is the chart's author.
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, lstatSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chartJsonText, isChartHash } from '../charts/chart-hash';
@@ -259,16 +259,22 @@ function checkedEntry(value: unknown, songId: string): CheckedHumanChartEntry | 
  * The charts of an older single-chart file: each valid mirror chart of a known difficulty
  * becomes an entry of the former author, in the order of the file's `charts`.
  */
-export function legacyHumanChartEntries(file: JsonRecord, songId: string): CheckedHumanChartEntry[] {
+export function legacyHumanChartEntries(
+  file: JsonRecord,
+  songId: string,
+  /** Skips a difficulty whose stored hash is already held, before its rows are checked. */
+  held?: (difficulty: string, hash: string) => boolean,
+): CheckedHumanChartEntry[] {
   const charts = ownMember(file, 'charts');
   if (!isJsonRecord(charts)) return [];
   const updatedAt = text(ownMember(file, 'updatedAt'));
   const entries: CheckedHumanChartEntry[] = [];
   for (const difficulty of Object.keys(charts)) {
     if (!isDifficulty(difficulty)) continue;
+    const stored = mirrorValue(file, 'chartHashes', difficulty);
+    if (held && isChartHash(stored) && held(difficulty, stored)) continue;
     const rows = charts[difficulty];
     if (!validChartRows(rows, 1, Number.POSITIVE_INFINITY)) continue;
-    const stored = mirrorValue(file, 'chartHashes', difficulty);
     const hash = isChartHash(stored) ? stored : chartHash(rows);
     const status = mirrorValue(file, 'editorStatus', difficulty);
     entries.push({
@@ -318,9 +324,10 @@ function gatherEntries(file: JsonRecord | null, songId: string, withLegacy: bool
     }
   }
   if (withLegacy) {
-    for (const legacy of legacyHumanChartEntries(file, songId)) {
-      const held = gathered.checked.some((e) => e.difficulty === legacy.difficulty && e.hash === legacy.hash);
-      if (held || seen.has(legacy.chartId)) continue;
+    const isHeld = (difficulty: string, hash: string) =>
+      gathered.checked.some((e) => e.difficulty === difficulty && e.hash === hash);
+    for (const legacy of legacyHumanChartEntries(file, songId, isHeld)) {
+      if (isHeld(legacy.difficulty, legacy.hash) || seen.has(legacy.chartId)) continue;
       seen.add(legacy.chartId);
       gathered.checked.push(legacy);
       gathered.slots.push({ raw: legacy, entry: legacy });
@@ -363,6 +370,105 @@ function withoutMirror(file: JsonRecord, mirror: (typeof MIRRORS)[number], diffi
   const copy: JsonRecord = { ...current };
   delete copy[difficulty];
   return copy;
+}
+
+// ---------------------------------------------------------------------------------------
+// Writing the file.
+
+function isNumberRows(value: unknown): value is number[][] {
+  if (!Array.isArray(value) || value.length === 0) return false;
+  for (let i = 0; i < value.length; i += 1) {
+    const row = value[i];
+    if (!Array.isArray(row) || row.length === 0) return false;
+    for (let j = 0; j < row.length; j += 1) if (typeof row[j] !== 'number') return false;
+  }
+  return true;
+}
+
+function defineOwn(record: JsonRecord, key: string, value: unknown): void {
+  Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+/**
+ * `human-chart.json` as written: two-space indentation and a final line break, with each
+ * chart row on one line of its own, as rows are stored everywhere else. One number per line
+ * would triple the file and the time to write it. `known` holds row texts already formed.
+ */
+export function formatHumanChartFile(file: JsonRecord, known?: ReadonlyMap<unknown, string>): string {
+  const nonce = randomBytes(8).toString('hex');
+  const texts: string[] = [];
+  const formed = new Map<unknown, string>(known);
+  const token = (rows: number[][]) => {
+    let compact = formed.get(rows);
+    if (compact === undefined) {
+      compact = JSON.stringify(rows);
+      formed.set(rows, compact);
+    }
+    texts.push(compact);
+    return `@@rows-${nonce}-${texts.length - 1}@@`;
+  };
+  const skeleton: JsonRecord = { ...file };
+  const entries = ownMember(file, 'entries');
+  if (Array.isArray(entries)) {
+    skeleton.entries = entries.map((entry) => {
+      const rows = ownMember(entry, 'chart');
+      if (!isJsonRecord(entry) || !isNumberRows(rows)) return entry;
+      const copy: JsonRecord = { ...entry };
+      defineOwn(copy, 'chart', token(rows));
+      return copy;
+    });
+  }
+  const charts = ownMember(file, 'charts');
+  if (isJsonRecord(charts)) {
+    const copy: JsonRecord = { ...charts };
+    for (const key of Object.keys(copy)) {
+      const rows = copy[key];
+      if (isNumberRows(rows)) defineOwn(copy, key, token(rows));
+    }
+    skeleton.charts = copy;
+  }
+  const laidOut = JSON.stringify(skeleton, null, 2);
+  const pattern = new RegExp(`"@@rows-${nonce}-(\\d+)@@"`, 'g');
+  const filled = laidOut.replace(pattern, (_match, index: string, offset: number) => {
+    const lineStart = laidOut.lastIndexOf('\n', offset) + 1;
+    let depth = 0;
+    while (laidOut.charCodeAt(lineStart + depth) === 32) depth += 1;
+    const pad = ' '.repeat(depth);
+    const rowPad = `${pad}  `;
+    const compact = texts[Number(index)];
+    return `[\n${rowPad}${compact.slice(1, -1).split('],[').join(`],\n${rowPad}[`)}\n${pad}]`;
+  });
+  return `${filled}\n`;
+}
+
+function sameRows(a: readonly (readonly number[])[], b: readonly (readonly number[])[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) {
+    const x = a[i];
+    const y = b[i];
+    if (x.length !== y.length) return false;
+    for (let j = 0; j < x.length; j += 1) if (x[j] !== y[j]) return false;
+  }
+  return true;
+}
+
+/**
+ * Points each mirror chart at the identical rows of its entry, so the writer forms that
+ * text once. The written file is the same either way.
+ */
+function shareMirrorRows(file: JsonRecord, entries: readonly CheckedHumanChartEntry[]): void {
+  const charts = ownMember(file, 'charts');
+  const hashes = ownMember(file, 'chartHashes');
+  if (!isJsonRecord(charts) || !isJsonRecord(hashes)) return;
+  for (const difficulty of Object.keys(charts)) {
+    const mirror = charts[difficulty];
+    const hash = ownMember(hashes, difficulty);
+    if (!isNumberRows(mirror) || typeof hash !== 'string') continue;
+    const source = entries.find((e) => e.difficulty === difficulty && e.hash === hash);
+    if (source && source.chart !== mirror && isNumberRows(source.chart) && sameRows(source.chart, mirror)) {
+      defineOwn(charts, difficulty, source.chart);
+    }
+  }
 }
 
 // ---------------------------------------------------------------------------------------
@@ -488,7 +594,8 @@ export function saveHumanChart(deps: HumanChartStoreDeps, request: unknown): Sav
     editorStatus: withMirror(current, 'editorStatus', difficulty, status),
     updatedAt: nowIso,
   };
-  const fileText = formatJsonFile(next);
+  shareMirrorRows(next, gathered.checked);
+  const fileText = formatHumanChartFile(next, new Map([[rows, rowsText]]));
   // The scan reads the file with this cap; a larger one would drop every chart of the song.
   if (Buffer.byteLength(fileText, 'utf8') > CHART_FILE_CAP) fail(MESSAGES.saveFileTooLarge);
 
@@ -589,7 +696,8 @@ export function deleteHumanChart(
         }
       }
       next.updatedAt = isoAt(deps.now());
-      nextText = formatJsonFile(next);
+      shareMirrorRows(next, gathered.checked);
+      nextText = formatHumanChartFile(next);
     }
   }
 
