@@ -4,6 +4,8 @@ import { createFakeClock, createFakeIpc, createFakePage, createFakeWindows, type
 import type { IpcSender, Window } from '../../platform/ports';
 import type { TrustOptions } from '../trust';
 import type { AppIpcDeps, AppUpdaterControl } from './app-ipc';
+import type { ChartsIpcDeps } from './charts-ipc';
+import type { MediaIpcDeps } from './media-ipc';
 import { createTrustGate, registerIpc, sendToGame } from './register-ipc';
 import type { WindowIpcDeps } from './window-ipc';
 
@@ -74,8 +76,9 @@ async function setup(app: Partial<AppIpcDeps> = {}, window: Partial<Omit<WindowI
       cursorScreenPoint: () => cursor,
       ...window,
     },
-    charts: {},
-    media: {},
+    // Their own tests cover them; these requests are never called here.
+    charts: {} as ChartsIpcDeps,
+    media: {} as MediaIpcDeps,
   });
   const main = page.sender();
   const moveCursor = (x: number, y: number) => {
@@ -168,7 +171,6 @@ describe('registration', () => {
     await expect(ipc.invoke(main, 'checkAppUpdate')).rejects.toThrow(NOT_READY);
     await expect(ipc.invoke(main, 'updateContent', 'https://x/')).rejects.toThrow(NOT_READY);
     await expect(ipc.invoke(main, 'getAuthToken')).rejects.toThrow(NOT_READY);
-    await expect(ipc.invoke(main, 'scanEditorSongs')).rejects.toThrow();
   });
 });
 
