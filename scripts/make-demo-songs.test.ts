@@ -1,0 +1,48 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSongPackages } from '../shell/song-packages';
+import { DEMO_SONGS, makeDemoSongs } from './make-demo-songs';
+
+let base: string;
+beforeAll(() => {
+  base = mkdtempSync(join(tmpdir(), 'demo-songs-'));
+});
+afterAll(() => {
+  rmSync(base, { recursive: true, force: true });
+});
+
+describe('makeDemoSongs', () => {
+  it('writes three packages the scanner reads, at three tempos of 40 to 70 s', () => {
+    const target = join(base, 'SONG');
+    expect(makeDemoSongs(target)).toBe(true);
+    expect(readdirSync(base)).toEqual(['SONG']);
+    const songs = readSongPackages(target, true);
+    expect(songs.map((s) => s.id).sort()).toEqual(['song-901', 'song-902', 'song-903']);
+    expect(new Set(DEMO_SONGS.map((s) => s.bpm)).size).toBe(3);
+    for (const song of songs) {
+      expect(song.duration).toBeGreaterThanOrEqual(40);
+      expect(song.duration).toBeLessThanOrEqual(70);
+      expect(song.events.length).toBeGreaterThan(40);
+      for (const [start, end] of song.events as [number, number][]) {
+        expect(end).toBeGreaterThan(start);
+        expect(end).toBeLessThan(song.duration);
+      }
+      expect(song).not.toHaveProperty('chartData');
+      const wav = readFileSync(join(target, song.relativeAudioPath));
+      expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
+      expect(wav.toString('ascii', 8, 12)).toBe('WAVE');
+      const sampleRate = wav.readUInt32LE(24);
+      const seconds = wav.readUInt32LE(40) / 2 / sampleRate;
+      expect(seconds).toBeCloseTo(song.duration, 1);
+    }
+  });
+
+  it('leaves an existing folder as it is', () => {
+    const target = join(base, 'existing', 'SONG');
+    mkdirSync(target, { recursive: true });
+    expect(makeDemoSongs(target)).toBe(false);
+    expect(readdirSync(target)).toEqual([]);
+  });
+});
