@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   AUTH_TOKEN_KEY,
-  authTokenHandlers,
+  createAuthTokenStore,
   createSecretStore,
   encryptedFileStore,
   type RunCommand,
@@ -142,22 +142,20 @@ describe('the choice of store', () => {
 });
 
 describe('the token requests', () => {
-  const sender = { pageId: 'p', frameUrl: 'http://sorvane.localhost/', isMainFrame: true };
-
   it('stores, answers and clears the token under its entry', async () => {
     const dir = tempDir();
-    const handlers = authTokenHandlers(encryptedFileStore(dir));
-    expect(await handlers.getAuthToken(sender)).toBe('');
-    await handlers.setAuthToken(sender, TOKEN);
+    const handlers = createAuthTokenStore(encryptedFileStore(dir));
+    expect(await handlers.get()).toBe('');
+    await handlers.set(TOKEN);
     expect(await encryptedFileStore(dir).get(AUTH_TOKEN_KEY)).toBe(TOKEN);
-    expect(await handlers.getAuthToken(sender)).toBe(TOKEN);
-    await handlers.clearAuthToken(sender);
-    expect(await handlers.getAuthToken(sender)).toBe('');
+    expect(await handlers.get()).toBe(TOKEN);
+    await handlers.clear();
+    expect(await handlers.get()).toBe('');
   });
 
   it.each([[''], [42], ['a b'], ['x'.repeat(5000)]])('refuses the token %j', async (token) => {
-    const handlers = authTokenHandlers(encryptedFileStore(tempDir()));
-    await expect(handlers.setAuthToken(sender, token)).rejects.toThrow('로그인 정보 형식이 올바르지 않습니다.');
+    const handlers = createAuthTokenStore(encryptedFileStore(tempDir()));
+    await expect(handlers.set(token)).rejects.toThrow('로그인 정보 형식이 올바르지 않습니다.');
   });
 
   it('reports a store that fails in Korean, without the token', async () => {
@@ -170,10 +168,8 @@ describe('the token requests', () => {
       },
       delete: async () => {},
     };
-    const handlers = authTokenHandlers(broken);
-    expect(await handlers.getAuthToken(sender)).toBe('');
-    await expect(handlers.setAuthToken(sender, TOKEN)).rejects.toThrow(
-      /^로그인 정보를 안전하게 저장하지 못했습니다\.$/,
-    );
+    const handlers = createAuthTokenStore(broken);
+    expect(await handlers.get()).toBe('');
+    await expect(handlers.set(TOKEN)).rejects.toThrow(/^로그인 정보를 안전하게 저장하지 못했습니다\.$/);
   });
 });

@@ -196,14 +196,17 @@ export const TEXT_TOKEN_STORE_FAILED = '로그인 정보를 안전하게 저장�
 export const TEXT_TOKEN_BAD_FORM = '로그인 정보 형식이 올바르지 않습니다.';
 const MAX_TOKEN_LENGTH = 4096;
 
-type TokenHandler = (sender: unknown, ...args: unknown[]) => Promise<unknown>;
+/** The account token store as the shell's app requests use it; it never echoes or logs the token. */
+export interface AuthTokenStore {
+  /** The stored token, or empty. */
+  get(): Promise<string>;
+  set(token: unknown): Promise<void>;
+  clear(): Promise<void>;
+}
 
-/** The handlers to register behind the trust gate; they never echo or log the token. */
-export function authTokenHandlers(
-  secrets: Secrets,
-): Record<'getAuthToken' | 'setAuthToken' | 'clearAuthToken', TokenHandler> {
+export function createAuthTokenStore(secrets: Secrets): AuthTokenStore {
   return {
-    async getAuthToken() {
+    async get() {
       try {
         return (await secrets.get(AUTH_TOKEN_KEY)) ?? '';
       } catch {
@@ -211,7 +214,7 @@ export function authTokenHandlers(
         return '';
       }
     },
-    async setAuthToken(_sender, token) {
+    async set(token) {
       if (
         typeof token !== 'string' ||
         token === '' ||
@@ -226,7 +229,7 @@ export function authTokenHandlers(
         throw new Error(TEXT_TOKEN_STORE_FAILED);
       }
     },
-    async clearAuthToken() {
+    async clear() {
       try {
         await secrets.delete(AUTH_TOKEN_KEY);
       } catch {
