@@ -11,6 +11,13 @@ import { type ShellContext, type ShellServices, startShell } from './startup';
 import { pointerLockPermissionHandler } from './trust';
 import { gameBridgeSpec } from './window-bridge';
 import { configureYouTubeRequestHeaders, refuseWindowOpen } from './window-rules';
+import type { AppUpdateState } from '../contracts/bridge';
+import { createAuthTokenStore } from '../platform/secret-store';
+import { createTrustGate, registerIpc } from './ipc/register-ipc';
+import { createSettingsStore } from './settings';
+import { createSongFolder, type SongFolder } from './song-folder-state';
+import { createWindowController, type WindowController } from './window-hosts';
+import { gameSiteRoot } from './window-rules';
 
 const shellDir = dirname(fileURLToPath(import.meta.url));
 const rootDir = dirname(shellDir);
@@ -55,6 +62,35 @@ async function basicGameWindow(context: ShellContext): Promise<void> {
 
 export function shellServices(host: HostInfo): ShellServices {
   const trust = { packaged: host.packaged, env: host.env };
+  const settingsOf = (context: ShellContext) =>
+    createSettingsStore({ folder: context.state.userDataPath, files: context.platform.files });
+  let songFolder: SongFolder | null = null;
+  const songFolderOf = (context: ShellContext): SongFolder => {
+    songFolder ??= createSongFolder({
+      host: { ...host, userData: context.state.userDataPath },
+      chooseFolder: (options) => context.platform.dialogs.chooseFolder(options),
+      readStoredMediaRoot: () => settingsOf(context).read().mediaRoot,
+      writeStoredMediaRoot: (root) => settingsOf(context).writeMediaRoot(root),
+      rootHolder: context.state,
+    });
+    return songFolder;
+  };
+  let windowController: WindowController | null = null;
+  const windowControllerOf = (context: ShellContext): WindowController => {
+    windowController ??= createWindowController({
+      pipeline: context.state.videoPipeline,
+      windows: context.platform.windows,
+      clock: context.platform.clock,
+      settings: settingsOf(context),
+      state: context.state,
+      shellFolder: host.folders.shell,
+      gamePageUrl: gamePageUrl(host.env, host.packaged),
+      gameBridge: gameBridgeSpec(host.env),
+      openExternal: (url) => context.platform.app.openExternal(url),
+      // The video helper process comes with its own module; until then the external host runs without it.
+    });
+    return windowController;
+  };
   return {
     grantPermissions: ({ platform, state }) => {
       platform.app.setPermissionHandler(
@@ -62,7 +98,40 @@ export function shellServices(host: HostInfo): ShellServices {
       );
     },
     configureYouTubeRequestHeaders: ({ platform }) => configureYouTubeRequestHeaders(platform.app),
-    createWindow: basicGameWindow,
+    initializeMediaRoot: (context) => void songFolderOf(context).initialize(),
+    registerIpc: (context) => {
+      const { platform, state } = context;
+      const gate = createTrustGate({
+        ipc: platform.ipc,
+        getHandles: () => ({ gameWindow: state.gameWindow, gamePage: state.gamePage }),
+        trust,
+      });
+      const songFolder = songFolderOf(context);
+      const { clearWindowDrag } = registerIpc({
+        gate,
+        app: {
+          clock: platform.clock,
+          quit: context.quit,
+          openExternal: (url) => platform.app.openExternal(url),
+          siteRoot: gameSiteRoot(),
+          getAppUpdateState: () => state.appUpdateState as AppUpdateState,
+          trustedContentBase: state.trustedContentBase,
+          authToken: createAuthTokenStore(platform.secrets),
+        },
+        window: { controller: windowControllerOf(context), cursorScreenPoint: () => platform.windows.cursorScreenPoint() },
+        charts: {
+          host: platform.host,
+          getUserDataPath: () => state.userDataPath,
+          findSongPackageRoot: (songId) => songFolder.findSongPackageRoot(songId),
+          dialogs: platform.dialogs,
+          clock: platform.clock,
+          files: platform.files,
+        },
+        media: { songFolder },
+      });
+      windowControllerOf(context).setDragClearer(clearWindowDrag);
+    },
+    createWindow: (context) => windowControllerOf(context).createWindow(),
   };
 }
 
@@ -89,6 +158,8 @@ async function main(): Promise<void> {
   });
   const result = await startShell(platform, shellServices(host));
   if (!result.ok) process.exit(1);
+  const { context } = result;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => context.quit());
   console.log('[startup] ready');
 }
 

@@ -187,7 +187,23 @@ interface PageImpl extends Page {
   markGone(): void;
 }
 
-export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions = {}): Platform {
+/** What tests may look at in the real engine; the shell never uses it. */
+export interface ChromiumInspector {
+  /** Evaluates in the page's main frame and answers the value (promises awaited). */
+  evaluate(page: Page, expression: string): Promise<unknown>;
+  /** How many page targets the browser holds (windows the engine opened included). */
+  pageTargetCount(): Promise<number>;
+  /** A PNG of the page's current view. */
+  screenshot(page: Page): Promise<Buffer>;
+  /** Resolves once the browser process has ended. */
+  ended(): Promise<void>;
+}
+
+export interface ChromiumPlatform extends Platform {
+  inspect: ChromiumInspector;
+}
+
+export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions = {}): ChromiumPlatform {
   const log = options.log ?? ((line: string) => console.error(line));
   let userDataPath = host.folders.userData;
   const switches: Array<{ name: string; value?: string }> = [];
@@ -1115,7 +1131,41 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
     delete: async () => {},
   };
 
+  const pageImpl = (page: Page): PageImpl => {
+    const found = pagesByTarget.get((page as PageImpl).targetId);
+    if (!found?.alive) throw new Error('page is closed');
+    return found;
+  };
+  const inspect: ChromiumInspector = {
+    async evaluate(page, expression) {
+      const result = await pageImpl(page).session.send('Runtime.evaluate', {
+        expression,
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      if (result.exceptionDetails) {
+        throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+      }
+      return result.result.value;
+    },
+    async pageTargetCount() {
+      const { targetInfos } = await requireConn().browser.send('Target.getTargets');
+      return targetInfos.filter((info) => info.type === 'page').length;
+    },
+    async screenshot(page) {
+      const { data } = await pageImpl(page).session.send('Page.captureScreenshot', { format: 'png' });
+      return Buffer.from(data, 'base64');
+    },
+    ended: () =>
+      new Promise<void>((resolve) => {
+        const child = browser?.child;
+        if (!child || child.exitCode !== null || child.signalCode !== null) resolve();
+        else child.once('exit', () => resolve());
+      }),
+  };
+
   return {
+    inspect,
     host,
     app,
     windows: windowsPort,
