@@ -79,27 +79,29 @@ function writePrivateFile(path: string, data: string | Buffer): void {
   renameSync(temporary, path);
 }
 
-export function encryptedFileStore(userDataDir: string): Secrets {
-  const folder = join(userDataDir, SECRET_FOLDER);
-  const filePath = join(folder, SECRET_FILE);
-  const keyPath = join(userDataDir, SECRET_KEY_FILE);
+/** `userDataDir` may be a function: the folder can move (a profile) after the store is made. */
+export function encryptedFileStore(userDataDir: string | (() => string)): Secrets {
+  const dataDir = () => (typeof userDataDir === 'function' ? userDataDir() : userDataDir);
+  const folder = () => join(dataDir(), SECRET_FOLDER);
+  const filePath = () => join(folder(), SECRET_FILE);
+  const keyPath = () => join(dataDir(), SECRET_KEY_FILE);
 
   const ensureFolder = () => {
-    mkdirSync(folder, { recursive: true, mode: 0o700 });
-    chmodSync(folder, 0o700);
+    mkdirSync(folder(), { recursive: true, mode: 0o700 });
+    chmodSync(folder(), 0o700);
   };
 
   const readKey = (create: boolean): Buffer | null => {
     try {
-      const key = Buffer.from(readFileSync(keyPath, 'utf8').trim(), 'base64');
+      const key = Buffer.from(readFileSync(keyPath(), 'utf8').trim(), 'base64');
       if (key.length === 32) return key;
     } catch {
       // missing: made below when writing
     }
     if (!create) return null;
     const key = randomBytes(32);
-    mkdirSync(userDataDir, { recursive: true });
-    writePrivateFile(keyPath, key.toString('base64'));
+    mkdirSync(dataDir(), { recursive: true });
+    writePrivateFile(keyPath(), key.toString('base64'));
     return key;
   };
 
@@ -108,7 +110,7 @@ export function encryptedFileStore(userDataDir: string): Secrets {
     const key = readKey(false);
     if (!key) return {};
     try {
-      const sealed = JSON.parse(readFileSync(filePath, 'utf8')) as SealedFile;
+      const sealed = JSON.parse(readFileSync(filePath(), 'utf8')) as SealedFile;
       const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(sealed.iv, 'base64'));
       decipher.setAuthTag(Buffer.from(sealed.tag, 'base64'));
       const plain = Buffer.concat([decipher.update(Buffer.from(sealed.data, 'base64')), decipher.final()]);
@@ -134,7 +136,7 @@ export function encryptedFileStore(userDataDir: string): Secrets {
       tag: cipher.getAuthTag().toString('base64'),
       data: data.toString('base64'),
     };
-    writePrivateFile(filePath, JSON.stringify(sealed));
+    writePrivateFile(filePath(), JSON.stringify(sealed));
   };
 
   return {
@@ -149,7 +151,7 @@ export function encryptedFileStore(userDataDir: string): Secrets {
       const entries = readAll();
       if (!Object.hasOwn(entries, name)) return;
       const { [name]: _removed, ...rest } = entries;
-      if (Object.keys(rest).length === 0) rmSync(filePath, { force: true });
+      if (Object.keys(rest).length === 0) rmSync(filePath(), { force: true });
       else writeAll(rest);
     },
   };
@@ -159,7 +161,7 @@ export function encryptedFileStore(userDataDir: string): Secrets {
 // The choice.
 
 export interface SecretStoreOptions {
-  userDataDir: string;
+  userDataDir: string | (() => string);
   env: Readonly<Record<string, string | undefined>>;
   run?: RunCommand;
 }
