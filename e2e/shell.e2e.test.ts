@@ -105,6 +105,10 @@ async function startTestShell(options: { appData: string; env?: Record<string, s
   if (!result.ok) throw new Error(result.reason);
   const page = result.context.state.gamePage;
   if (!page) throw new Error('no game page');
+  await waitFor(
+    async () => page.url(),
+    (url) => url.startsWith('http://sorvane.localhost/'),
+  );
   return {
     platform,
     context: result.context,
@@ -138,6 +142,10 @@ describe('the shell on Chromium', () => {
 
   it('loads the built game page from the virtual origin and shows its root', async () => {
     const { page, platform } = shell;
+    await waitFor(
+      async () => page.url(),
+      (url) => url === 'http://sorvane.localhost/',
+    );
     expect(page.url()).toBe('http://sorvane.localhost/');
     const seen = (await waitFor(
       () =>
@@ -154,7 +162,8 @@ describe('the shell on Chromium', () => {
       root: expect.any(Number),
       bridge: 'object',
     });
-    expect(shell.context.state.gameWindow?.isVisible()).toBe(true);
+    // Shown once its page has loaded.
+    expect(await waitFor(async () => shell.context.state.gameWindow?.isVisible(), Boolean)).toBe(true);
     writeFileSync('/tmp/sorvane-shell-e2e.png', await platform.inspect.screenshot(page));
   });
 
