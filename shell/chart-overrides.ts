@@ -5,6 +5,15 @@ import { CHART_FILE_CAP, isJsonContainer, isJsonRecord, ownMember, safeJsonFile 
 
 export const CHART_OVERRIDES_FILE_NAME = 'chart-overrides.json';
 
+/** The overrides file as handed to the page: only `charts` is checked, the rest goes along. */
+export interface ChartOverridesFile {
+  [member: string]: unknown;
+  /** Song id to difficulty to chart rows. */
+  charts: Record<string, unknown> | unknown[];
+  /** Extra songs for the library outside package mode. */
+  songs?: unknown;
+}
+
 export interface ChartOverridePlaces {
   env: HostInfo['env'];
   packaged: boolean;
@@ -34,10 +43,10 @@ export function chartOverridePaths(places: ChartOverridePlaces): string[] {
  * The first usable overrides file, whole: a regular file within the chart cap that parses
  * into a record with a `charts` object. Read afresh on every call; null when none qualifies.
  */
-export function readChartOverrides(paths: readonly string[]): Record<string, unknown> | null {
+export function readChartOverrides(paths: readonly string[]): ChartOverridesFile | null {
   for (const path of paths) {
     const file = safeJsonFile(path, CHART_FILE_CAP);
-    if (isJsonRecord(file) && isJsonContainer(ownMember(file, 'charts'))) return file;
+    if (isJsonRecord(file) && isJsonContainer(ownMember(file, 'charts'))) return file as ChartOverridesFile;
   }
   return null;
 }

@@ -7,6 +7,7 @@ import { nodeFileOps } from '../platform/node-files';
 import {
   deleteHumanChart,
   exportHumanChart,
+  formatHumanChartFile,
   type HumanChartStoreDeps,
   listHumanChartVersions,
   MESSAGES,
@@ -639,5 +640,47 @@ describe('exportHumanChart', () => {
     await exportHumanChart(deps({ dialogs }), 'song-001', 'hard', `legacy:song-001:hard:${HASH_C}`);
     const written = JSON.parse(readFileSync(target, 'utf8'));
     expect([written.chartHash, written.chart, written.authorUserId]).toEqual([HASH_C, ROWS_C, undefined]);
+  });
+});
+
+describe('formatHumanChartFile', () => {
+  it('writes two-space indentation with one row per line and parses back to the same record', () => {
+    const file = JSON.parse(
+      '{"version":4,"__proto__":{"x":1},"entries":[{"chart":[[0,1,2.5,3,4],[2,5,6,7,-0]],"note":"@@rows-0@@"},"raw"],' +
+        '"charts":{"hard":[[0,1,2.5,3,4]],"odd":[1,2]},"updatedAt":"t"}',
+    );
+    const text = formatHumanChartFile(file);
+    expect(text).toBe(
+      [
+        '{',
+        '  "version": 4,',
+        '  "__proto__": {',
+        '    "x": 1',
+        '  },',
+        '  "entries": [',
+        '    {',
+        '      "chart": [',
+        '        [0,1,2.5,3,4],',
+        '        [2,5,6,7,0]',
+        '      ],',
+        '      "note": "@@rows-0@@"',
+        '    },',
+        '    "raw"',
+        '  ],',
+        '  "charts": {',
+        '    "hard": [',
+        '      [0,1,2.5,3,4]',
+        '    ],',
+        '    "odd": [',
+        '      1,',
+        '      2',
+        '    ]',
+        '  },',
+        '  "updatedAt": "t"',
+        '}',
+        '',
+      ].join('\n'),
+    );
+    expect(JSON.parse(text)).toEqual(JSON.parse(JSON.stringify(file)));
   });
 });

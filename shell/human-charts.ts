@@ -7,6 +7,15 @@ import { join, resolve } from 'node:path';
 import { chartJsonText, isChartHash } from '../charts/chart-hash';
 import { isDifficulty } from '../charts/difficulty';
 import type { Difficulty } from '../charts/types';
+import type {
+  DeleteHumanChartResult,
+  DialogOutcome,
+  HumanChartVersion,
+  SaveHumanChartResult,
+} from '../contracts/bridge';
+
+export type { DeleteHumanChartResult, HumanChartVersion, SaveHumanChartResult };
+
 import { nodeFileOps } from '../platform/node-files';
 import type { Dialogs, FileOps } from '../platform/ports';
 import { atomicTempPath, formatJsonFile, writeFileAtomic } from './atomic-file';
@@ -83,33 +92,7 @@ export interface HumanChartStoreDeps {
   dialogs?: Pick<Dialogs, 'saveFile'>;
 }
 
-export interface SaveHumanChartResult {
-  chartHash: string;
-  chartId: string;
-  difficulty: Difficulty;
-  filePath: string;
-  objectCount: number;
-  songId: string;
-}
-
-export interface HumanChartVersion {
-  authorNickname?: string;
-  chartHash: string;
-  chartId?: string;
-  difficulty: Difficulty;
-  fileName: string;
-  objectCount: number;
-  savedAt: string;
-}
-
-export interface DeleteHumanChartResult {
-  chartId: string;
-  difficulty: Difficulty;
-  removedFiles: number;
-  songId: string;
-}
-
-export type ExportHumanChartResult = { canceled: true } | { canceled: false; filePath: string };
+export type ExportHumanChartResult = DialogOutcome<{ filePath: string }>;
 
 export interface EditorTimingPoint {
   bpm: number;
@@ -129,6 +112,23 @@ export interface StoredDifficultyOverride {
   approachSeconds: number;
   hitRadius: number;
   hitWindowMs: number;
+}
+
+/** The exported chart update file; members without a value are left out. */
+export interface ChartUpdateExport {
+  kind: typeof EXPORT_KIND;
+  version: 1;
+  exportedAt: string;
+  song: { id?: unknown; title?: unknown; artist?: unknown };
+  authorNickname?: unknown;
+  authorUserId?: unknown;
+  chartId?: unknown;
+  difficulty: Difficulty;
+  chart: number[][];
+  chartHash: string;
+  difficultyOverride?: unknown;
+  timing?: unknown;
+  status?: unknown;
 }
 
 type JsonRecord = Record<string, unknown>;
@@ -910,7 +910,7 @@ export async function exportHumanChart(
 
   const fromEntry = (key: string) => (entry ? ownMember(entry, key) : undefined);
   const mirrorHash = mirrorValue(file, 'chartHashes', difficulty);
-  const record = {
+  const record: ChartUpdateExport = {
     kind: EXPORT_KIND,
     version: 1,
     exportedAt: '',
