@@ -51,10 +51,15 @@ describe('parseByteRange', () => {
     ['items=0-1', 1000, { kind: 'invalid' }],
     ['bytes=0-', 0, { kind: 'invalid' }],
     ['bytes=-1', 0, { kind: 'invalid' }],
-    // 2^53 + 1 is not exactly representable; 2^53 - 1 is.
+    // 2^53 and 2^53 + 2 are exactly representable; 2^53 + 1 is not.
+    ['bytes=0-9007199254740992', 1000, { kind: 'range', start: 0, end: 999 }],
+    ['bytes=0-9007199254740994', 1000, { kind: 'range', start: 0, end: 999 }],
     ['bytes=0-9007199254740993', 1000, { kind: 'invalid' }],
-    ['bytes=0-9007199254740991', 1000, { kind: 'range', start: 0, end: 999 }],
     ['bytes=9007199254740993-', 1000, { kind: 'invalid' }],
+    ['bytes=-9007199254740993', 1000, { kind: 'invalid' }],
+    ['bytes=-9007199254740992', 1000, { kind: 'range', start: 0, end: 999 }],
+    [`bytes=0-${'9'.repeat(400)}`, 1000, { kind: 'invalid' }],
+    ['bytes=0005-0009', 1000, { kind: 'range', start: 5, end: 9 }],
   ])('%j on %d bytes', (header, size, expected) => {
     expect(parseByteRange(header, size)).toEqual(expected);
   });

@@ -37,6 +37,13 @@ export function mediaContentType(path: string): string {
 
 const RANGE_HEADER = /^bytes=(\d*)-(\d*)$/i;
 
+/** The number a run of decimal digits names, or null when no double holds it exactly. */
+function exactWhole(digits: string): number | null {
+  const value = Number(digits);
+  if (!Number.isFinite(value)) return null;
+  return BigInt(digits) === BigInt(value) ? value : null;
+}
+
 /** The `Range` header read against the file size: one `bytes=<first>-<last>` range only. */
 export function parseByteRange(header: string | null | undefined, size: number): ParsedRange {
   if (header === undefined || header === null || header === '') return { kind: 'none' };
@@ -47,15 +54,17 @@ export function parseByteRange(header: string | null | undefined, size: number):
   let start: number;
   let end: number;
   if (first === '') {
-    const suffix = Number(last);
-    if (!Number.isSafeInteger(suffix) || suffix <= 0) return { kind: 'invalid' };
+    const suffix = exactWhole(last);
+    if (suffix === null || suffix <= 0) return { kind: 'invalid' };
     start = Math.max(0, size - suffix);
     end = size - 1;
   } else {
-    start = Number(first);
-    end = last === '' ? size - 1 : Number(last);
+    const from = exactWhole(first);
+    const to = last === '' ? size - 1 : exactWhole(last);
+    if (from === null || to === null) return { kind: 'invalid' };
+    start = from;
+    end = to;
   }
-  if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end)) return { kind: 'invalid' };
   if (start < 0 || start >= size || end < start) return { kind: 'invalid' };
   return { kind: 'range', start, end: Math.min(end, size - 1) };
 }
