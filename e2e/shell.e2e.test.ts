@@ -164,6 +164,12 @@ describe('the shell on Chromium', () => {
     });
     // Shown once its page has loaded.
     expect(await waitFor(async () => shell.context.state.gameWindow?.isVisible(), Boolean)).toBe(true);
+    const win = shell.context.state.gameWindow!;
+    const size = await waitFor(
+      async () => win.getBounds(),
+      (bounds) => bounds.width === 1600,
+    );
+    expect([size.width, size.height]).toEqual([1600, 932]);
     writeFileSync('/tmp/sorvane-shell-e2e.png', await platform.inspect.screenshot(page));
   });
 

@@ -67,7 +67,8 @@ export function launchArgs(options: LaunchOptions): string[] {
   for (const { name, value } of options.switches) args.push(value === undefined ? `--${name}` : `--${name}=${value}`);
   // Chromium refuses to start as root with its sandbox on; only then is it turned off.
   if (options.runningAsRoot) args.push('--no-sandbox', '--test-type');
-  if (options.headless) args.push('--headless=new', '--disable-gpu');
+  // A headless browser's screen is 800 x 600 unless told otherwise; give it a desktop's.
+  if (options.headless) args.push('--headless=new', '--disable-gpu', '--screen-info={1920x1080}');
   args.push(...(options.extraArgs ?? []));
   args.push(`--app=${options.bootUrl}`);
   return args;
