@@ -120,7 +120,9 @@ describe('installCustomChart', () => {
         throw new Error('injected rename failure');
       },
     };
-    expect(() => installCustomChart({ ...deps(), files }, request({ name: '바뀐 이름' }))).toThrow('injected');
+    expect(() => installCustomChart({ ...deps(), files }, request({ name: '바뀐 이름' }))).toThrow(
+      /^내려받은 채보를 저장하지 못했습니다\. \(injected/,
+    );
     expect(readFileSync(join(cacheDir, `${HASH}.json`), 'utf8')).toBe(before);
     expect(readdirSync(cacheDir)).toEqual([`${HASH}.json`]);
   });

@@ -1,6 +1,6 @@
 // The downloaded-chart cache: one compact file per chart, named by its hash, in the
 // user-data folder. Every row and the hash are checked before anything is stored.
-import { readdirSync, statSync } from 'node:fs';
+import { lstatSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chartJsonText, isChartHash } from '../charts/chart-hash';
 import { isDifficulty } from '../charts/difficulty';
@@ -23,7 +23,14 @@ export const INSTALL_MESSAGES = {
   badRows: '채보 오브젝트가 올바르지 않습니다.',
   tooLarge: '채보 파일은 10MB 이하여야 합니다.',
   hashMismatch: '다운로드한 채보의 해시가 일치하지 않습니다.',
+  writeFailed: '내려받은 채보를 저장하지 못했습니다.',
 } as const;
+
+/** A file-system failure as the player reads it, the system's own text kept in brackets. */
+export function fileFailure(message: string, error: unknown): Error {
+  const detail = error instanceof Error ? error.message : String(error);
+  return new Error(`${message} (${detail})`, { cause: error });
+}
 
 export interface CustomChartRecord {
   authorNickname: string;
@@ -89,7 +96,8 @@ export function listCustomChartFiles(cacheDir: string): string[] {
     if (!isCustomChartFileName(name)) continue;
     const path = join(cacheDir, name);
     try {
-      if (statSync(path).isFile()) files.push(path);
+      // A link could point anywhere; only files that live in the cache are its charts.
+      if (lstatSync(path).isFile()) files.push(path);
     } catch {
       // Gone or unreadable: not a listed chart.
     }
@@ -177,7 +185,11 @@ export function installCustomChart(deps: CustomChartStoreDeps, request: unknown)
   if (Buffer.byteLength(line, 'utf8') > CUSTOM_CHART_CAP) throw installError(INSTALL_MESSAGES.tooLarge);
 
   const files = deps.files ?? nodeFileOps;
-  files.mkdirSync(cacheDir, { recursive: true });
-  writeFileAtomic(target, line, files, deps.pid);
+  try {
+    files.mkdirSync(cacheDir, { recursive: true });
+    writeFileAtomic(target, line, files, deps.pid);
+  } catch (error) {
+    throw fileFailure(INSTALL_MESSAGES.writeFailed, error);
+  }
   return record;
 }

@@ -359,7 +359,9 @@ describe('saveHumanChart', () => {
         nodeFileOps.copyFileSync(from, to);
       },
     };
-    expect(() => save({ chartId: first.chartId, chart: ROWS_B }, deps({ files }))).toThrow('injected');
+    expect(() => save({ chartId: first.chartId, chart: ROWS_B }, deps({ files }))).toThrow(
+      /^사람 채보 파일을 저장하지 못했습니다\. \(injected/,
+    );
     expect(readFileSync(chartFile(), 'utf8')).toBe(before);
     expect(readdirSync(pkg).filter((name) => name.endsWith('.tmp'))).toEqual([]);
     expect(history().filter((name) => name.endsWith('.tmp'))).toEqual([]);
@@ -458,7 +460,9 @@ describe('deleteHumanChart', () => {
         nodeFileOps.renameSync(from, to);
       },
     };
-    expect(() => deleteHumanChart(deps({ files }), 'song-001', 'hard', mine.chartId, 'user-1', '')).toThrow('injected');
+    expect(() => deleteHumanChart(deps({ files }), 'song-001', 'hard', mine.chartId, 'user-1', '')).toThrow(
+      /^사람 채보를 삭제하지 못했습니다\. \(injected/,
+    );
     expect(readFileSync(chartFile(), 'utf8')).toBe(before);
     expect(readdirSync(cacheDir)).toEqual([`${HASH_A}.json`]);
     expect(readdirSync(pkg).sort()).toEqual(['human-chart.json', 'meta.json']);

@@ -27,7 +27,7 @@ import {
   validHumanChartEntries,
 } from './chart-checks';
 import { chartHash, chartHashOfText } from './chart-hash';
-import { listCustomChartFiles, readCustomChartFile, validChartRows } from './custom-charts';
+import { fileFailure, listCustomChartFiles, readCustomChartFile, validChartRows } from './custom-charts';
 import {
   CHART_FILE_CAP,
   CUSTOM_CHART_CAP,
@@ -73,6 +73,9 @@ export const MESSAGES = {
   restoreNoRows: '선택한 버전에 이 난이도의 채보가 없습니다.',
   exportNothing: '내보낼 사람 채보가 없습니다.',
   exportNoDialog: '파일 저장 창을 열 수 없습니다.',
+  saveWriteFailed: '사람 채보 파일을 저장하지 못했습니다.',
+  deleteWriteFailed: '사람 채보를 삭제하지 못했습니다.',
+  exportWriteFailed: '채보 업데이트 파일을 저장하지 못했습니다.',
 } as const;
 
 export const EXPORT_DIALOG_TITLE = '채보 업데이트 파일 내보내기';
@@ -601,13 +604,17 @@ export function saveHumanChart(deps: HumanChartStoreDeps, request: unknown): Sav
 
   const metaText = updatedMetaText(packageDir, own('duration'), entries);
 
-  if (loaded.file && existing && existing.hash !== newHash) {
-    keepHistoryCopy(deps, packageDir, `${historyStamp(now)}-${difficulty}-${existing.hash.slice(0, 10)}.json`);
-    pruneHistory(deps, packageDir);
+  try {
+    if (loaded.file && existing && existing.hash !== newHash) {
+      keepHistoryCopy(deps, packageDir, `${historyStamp(now)}-${difficulty}-${existing.hash.slice(0, 10)}.json`);
+      pruneHistory(deps, packageDir);
+    }
+    const files = filesOf(deps);
+    writeFileAtomic(loaded.path, fileText, files, deps.pid);
+    if (metaText !== null) writeFileAtomic(join(packageDir, 'meta.json'), metaText, files, deps.pid);
+  } catch (error) {
+    throw fileFailure(MESSAGES.saveWriteFailed, error);
   }
-  const files = filesOf(deps);
-  writeFileAtomic(loaded.path, fileText, files, deps.pid);
-  if (metaText !== null) writeFileAtomic(join(packageDir, 'meta.json'), metaText, files, deps.pid);
 
   return {
     chartHash: newHash,
@@ -734,7 +741,7 @@ export function deleteHumanChart(
     if (nextText !== null) writeFileAtomic(loaded.path, nextText, files, deps.pid);
   } catch (error) {
     unstage();
-    throw error;
+    throw fileFailure(MESSAGES.deleteWriteFailed, error);
   }
   // The change is made; a copy that can't be removed now is no longer listed under its name.
   for (const move of staged) {
@@ -939,6 +946,10 @@ export async function exportHumanChart(
   if (!filePath) return { canceled: true };
   record.exportedAt = isoAt(deps.now());
   // The player's own target is written in place; nothing of ours reads it back.
-  filesOf(deps).writeFileSync(filePath, formatJsonFile(record));
+  try {
+    filesOf(deps).writeFileSync(filePath, formatJsonFile(record));
+  } catch (error) {
+    throw fileFailure(MESSAGES.exportWriteFailed, error);
+  }
   return { canceled: false, filePath };
 }
