@@ -489,6 +489,42 @@ describe('deleteHumanChart', () => {
   });
 });
 
+describe('ownership', () => {
+  // user-1 owns the hard chart; the file also holds an older-format normal chart.
+  const LEGACY_ID = `legacy:song-001:normal:${HASH_B}`;
+  const setUp = () => {
+    writeFileSync(chartFile(), JSON.stringify({ charts: { normal: ROWS_B }, chartHashes: { normal: HASH_B } }));
+    return save().chartId;
+  };
+  it.each([
+    ['the author saves their chart', 'save', 'own', 'user-1', null],
+    ['another player saves it', 'save', 'own', 'user-2', MESSAGES.saveOtherAuthor],
+    ['the author saves the legacy chart', 'save', 'legacy', 'user-1', MESSAGES.saveOtherAuthor],
+    ['the author deletes their chart', 'delete', 'own', 'user-1', null],
+    ['another player deletes it', 'delete', 'own', 'user-2', MESSAGES.deleteNotOwner],
+    ['the author deletes the legacy chart', 'delete', 'legacy', 'user-1', MESSAGES.deleteNotOwner],
+    ['the author restores their chart', 'restore', 'own', 'user-1', null],
+    ['another player restores it', 'restore', 'own', 'user-2', MESSAGES.saveOtherAuthor],
+  ])('%s', (_name, action, which, userId, message) => {
+    const ownId = setUp();
+    const before = readFileSync(chartFile(), 'utf8');
+    const chartId = which === 'own' ? ownId : LEGACY_ID;
+    const difficulty = which === 'own' ? 'hard' : 'normal';
+    const run = () => {
+      if (action === 'save') save({ chartId, difficulty, authorUserId: userId, chart: ROWS_C });
+      else if (action === 'delete') deleteHumanChart(deps(), 'song-001', difficulty, chartId, userId, '');
+      else restoreHumanChartVersion(deps(), 'song-001', difficulty, '__current__', chartId, userId, '누군가');
+    };
+    if (message) {
+      expect(run).toThrow(message);
+      expect(readFileSync(chartFile(), 'utf8')).toBe(before);
+    } else {
+      run();
+      expect(readFileSync(chartFile(), 'utf8')).not.toBe(before);
+    }
+  });
+});
+
 describe('versions and restore', () => {
   it('lists one chart by its id, or every version with the older mirrors without one', () => {
     writeFileSync(
