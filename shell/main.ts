@@ -3,62 +3,23 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { AppUpdateState } from '../contracts/bridge';
 import { createChromiumPlatform } from '../platform/chromium/adapter';
 import { processHost } from '../platform/host';
 import type { HostInfo } from '../platform/ports';
+import { createAuthTokenStore, createSecretStore } from '../platform/secret-store';
 import { flagOn, gamePageUrl, isVideoHelperRole } from './env-flags';
-import { type ShellContext, type ShellServices, startShell } from './startup';
-import { pointerLockPermissionHandler } from './trust';
-import { gameBridgeSpec } from './window-bridge';
-import { configureYouTubeRequestHeaders, refuseWindowOpen } from './window-rules';
-import type { AppUpdateState } from '../contracts/bridge';
-import { createAuthTokenStore } from '../platform/secret-store';
 import { createTrustGate, registerIpc } from './ipc/register-ipc';
 import { createSettingsStore } from './settings';
 import { createSongFolder, type SongFolder } from './song-folder-state';
+import { type ShellContext, type ShellServices, startShell } from './startup';
+import { pointerLockPermissionHandler } from './trust';
+import { gameBridgeSpec } from './window-bridge';
 import { createWindowController, type WindowController } from './window-hosts';
-import { gameSiteRoot } from './window-rules';
+import { configureYouTubeRequestHeaders, gameSiteRoot } from './window-rules';
 
 const shellDir = dirname(fileURLToPath(import.meta.url));
 const rootDir = dirname(shellDir);
-
-/**
- * A plain framed game window, used until the pipeline's own window host is plugged in: the
- * built page with its bridge, no navigation away, no new windows but the site page.
- */
-async function basicGameWindow(context: ShellContext): Promise<void> {
-  const { platform, state } = context;
-  const { host } = platform;
-  const win = await platform.windows.create({
-    title: '리듬소르반',
-    width: 1500,
-    height: 900,
-    minWidth: 1100,
-    minHeight: 700,
-    resizable: true,
-    frame: true,
-    transparent: false,
-    backgroundColor: '#09070f',
-    fullscreen: false,
-    icon: join(host.folders.shell, 'icon.png'),
-    page: { bridge: gameBridgeSpec(host.env), backgroundThrottling: false },
-  });
-  const page = win.page;
-  if (!page) throw new Error('the game window has no page');
-  state.gameWindow = win;
-  state.gamePage = page;
-  state.layerView = null;
-  page.setNavigationGuard(() => false);
-  page.setWindowOpenHandler(refuseWindowOpen((url) => platform.app.openExternal(url)));
-  page.on('ready-to-show', () => win.show());
-  win.on('closed', () => {
-    if (state.gameWindow !== win) return;
-    state.gameWindow = null;
-    state.gamePage = null;
-    state.layerView = null;
-  });
-  await page.loadUrl(gamePageUrl(host.env, host.packaged));
-}
 
 export function shellServices(host: HostInfo): ShellServices {
   const trust = { packaged: host.packaged, env: host.env };
@@ -118,7 +79,10 @@ export function shellServices(host: HostInfo): ShellServices {
           trustedContentBase: state.trustedContentBase,
           authToken: createAuthTokenStore(platform.secrets),
         },
-        window: { controller: windowControllerOf(context), cursorScreenPoint: () => platform.windows.cursorScreenPoint() },
+        window: {
+          controller: windowControllerOf(context),
+          cursorScreenPoint: () => platform.windows.cursorScreenPoint(),
+        },
         charts: {
           host: platform.host,
           getUserDataPath: () => state.userDataPath,
@@ -151,11 +115,15 @@ async function main(): Promise<void> {
   }
   const { version } = JSON.parse(readFileSync(join(rootDir, 'package.json'), 'utf8')) as { version: string };
   const host = processHost({ shellDir, rootDir, appVersion: version });
+  // The account token's protected store follows the user-data folder wherever a profile moves it.
+  let userDataPath = () => host.folders.userData;
   const platform = createChromiumPlatform(host, {
     // Browser tests run the real shell without a display.
     headless: flagOn(host.env, 'SORVANE_HEADLESS'),
+    secrets: createSecretStore({ userDataDir: () => userDataPath(), env: host.env }),
     onEnded: (reason) => process.exit(reason === 'quit' ? 0 : 1),
   });
+  userDataPath = () => platform.app.getUserDataPath();
   const result = await startShell(platform, shellServices(host));
   if (!result.ok) process.exit(1);
   const { context } = result;
