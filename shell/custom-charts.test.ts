@@ -111,6 +111,12 @@ describe('installCustomChart', () => {
     expect(listCustomCharts(cacheDir)).toEqual([second]);
   });
 
+  it('fills in the author of a held copy that came without one', () => {
+    installCustomChart(deps(), request({ authorNickname: '', authorUserId: '' }));
+    expect(installCustomChart(deps(), request()).authorUserId).toBe('user-1');
+    expect(installCustomChart(deps(), request({ authorUserId: 'user-2' })).authorUserId).toBe('user-1');
+  });
+
   it('leaves the held file whole and no temporary file when the rename fails', () => {
     installCustomChart(deps(), request());
     const before = readFileSync(join(cacheDir, `${HASH}.json`), 'utf8');

@@ -159,19 +159,18 @@ export function installCustomChart(deps: CustomChartStoreDeps, request: unknown)
   const cacheDir = deps.cacheDir;
   const target = join(cacheDir, `${computed}.json`);
   // A chart held already keeps its author: a second copy from elsewhere can't take it over.
+  // A held copy that came without an author takes the one this request names.
   const held = readCustomChartFile(target);
-  const heldIsSame = held !== null && ownMember(held, 'hash') === computed;
+  const heldUserId =
+    held !== null && ownMember(held, 'hash') === computed
+      ? cleanChartIdentity(ownMember(held, 'authorUserId'), IDENTITY_MAX.userId)
+      : '';
+  const author = heldUserId ? held : request;
   const createdAt = own('createdAt');
   const chartId = cleanChartIdentity(own('chartId'), IDENTITY_MAX.chartId);
   const record: CustomChartRecord = {
-    authorNickname: cleanChartIdentity(
-      heldIsSame ? ownMember(held, 'authorNickname') : own('authorNickname'),
-      IDENTITY_MAX.nickname,
-    ),
-    authorUserId: cleanChartIdentity(
-      heldIsSame ? ownMember(held, 'authorUserId') : own('authorUserId'),
-      IDENTITY_MAX.userId,
-    ),
+    authorNickname: cleanChartIdentity(ownMember(author, 'authorNickname'), IDENTITY_MAX.nickname),
+    authorUserId: cleanChartIdentity(ownMember(author, 'authorUserId'), IDENTITY_MAX.userId),
     chart,
     chartId: chartId || `download:${computed}`,
     createdAt: typeof createdAt === 'string' ? createdAt : isoNow(deps),
