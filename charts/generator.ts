@@ -19,6 +19,7 @@ export const OBJECT_SPACING_MAX = 430;
 export const POSITION_CANDIDATES = 28;
 export const CROWDING_DISTANCE = 132;
 export const CROWDING_PENALTY = 3.2;
+const CROWDING_DISTANCE_SQUARED = CROWDING_DISTANCE * CROWDING_DISTANCE;
 export const CROWDING_RECENT_POINTS = 3;
 
 export const SLIDER_LENGTH_BASE = 190;
@@ -79,12 +80,6 @@ function distance(a: PathPoint, b: PathPoint): number {
   return Math.sqrt(dx * dx + dy * dy);
 }
 
-function drawPoint(draw: () => number): PathPoint {
-  const x = GENERATOR_AREA_MIN_X + draw() * AREA_WIDTH;
-  const y = GENERATOR_AREA_MIN_Y + draw() * AREA_HEIGHT;
-  return { x, y };
-}
-
 /**
  * A new object's position: about `spacing` from the anchor and away from the last three placed
  * points. Takes 2 draws without an anchor, 58 with one.
@@ -95,23 +90,51 @@ export function pickObjectPosition(
   placed: readonly PathPoint[],
   spacing: number,
 ): PathPoint {
-  const initial = drawPoint(draw);
-  if (!anchor) return initial;
+  const initialX = GENERATOR_AREA_MIN_X + draw() * AREA_WIDTH;
+  const initialY = GENERATOR_AREA_MIN_Y + draw() * AREA_HEIGHT;
+  if (!anchor) return { x: initialX, y: initialY };
+  // Runs 28 times per object: scalars instead of point records, same arithmetic in the same order.
+  // A point at 132 or farther adds exactly 0, and sqrt is monotonic, so such points are skipped by
+  // their squared distance without changing any cost.
   const recentFrom = Math.max(0, placed.length - CROWDING_RECENT_POINTS);
-  let best: PathPoint = initial;
+  const recentCount = placed.length - recentFrom;
+  const p0 = recentCount > 0 ? placed[recentFrom] : anchor;
+  const p1 = recentCount > 1 ? placed[recentFrom + 1] : anchor;
+  const p2 = recentCount > 2 ? placed[recentFrom + 2] : anchor;
+  let bestX = initialX;
+  let bestY = initialY;
   let bestCost = Number.POSITIVE_INFINITY;
   for (let c = 0; c < POSITION_CANDIDATES; c += 1) {
-    const candidate = drawPoint(draw);
-    let cost = Math.abs(distance(anchor, candidate) - spacing);
-    for (let i = recentFrom; i < placed.length; i += 1) {
-      cost += CROWDING_PENALTY * Math.max(0, CROWDING_DISTANCE - distance(placed[i], candidate));
+    const x = GENERATOR_AREA_MIN_X + draw() * AREA_WIDTH;
+    const y = GENERATOR_AREA_MIN_Y + draw() * AREA_HEIGHT;
+    let dx = anchor.x - x;
+    let dy = anchor.y - y;
+    let cost = Math.abs(Math.sqrt(dx * dx + dy * dy) - spacing);
+    if (recentCount > 0) {
+      dx = p0.x - x;
+      dy = p0.y - y;
+      const squared = dx * dx + dy * dy;
+      if (squared < CROWDING_DISTANCE_SQUARED) cost += CROWDING_PENALTY * (CROWDING_DISTANCE - Math.sqrt(squared));
+    }
+    if (recentCount > 1) {
+      dx = p1.x - x;
+      dy = p1.y - y;
+      const squared = dx * dx + dy * dy;
+      if (squared < CROWDING_DISTANCE_SQUARED) cost += CROWDING_PENALTY * (CROWDING_DISTANCE - Math.sqrt(squared));
+    }
+    if (recentCount > 2) {
+      dx = p2.x - x;
+      dy = p2.y - y;
+      const squared = dx * dx + dy * dy;
+      if (squared < CROWDING_DISTANCE_SQUARED) cost += CROWDING_PENALTY * (CROWDING_DISTANCE - Math.sqrt(squared));
     }
     if (cost < bestCost) {
       bestCost = cost;
-      best = candidate;
+      bestX = x;
+      bestY = y;
     }
   }
-  return best;
+  return { x: bestX, y: bestY };
 }
 
 /** A slider's end point for its head and duration in seconds. Always takes 64 draws. */
@@ -277,10 +300,9 @@ export function generateChart(song: Song, difficulty: Difficulty): ChartObject[]
     }
   }
 
-  const sorted = withSpinners
-    .map((object, position) => ({ object, position }))
-    .sort((a, b) => a.object.time - b.object.time || a.position - b.position);
-  return sorted.map(({ object }, p) => ({
+  // Array sort is stable, so equal times keep their order.
+  withSpinners.sort((a, b) => a.time - b.time);
+  return withSpinners.map((object, p) => ({
     ...object,
     index: p,
     colorIndex: Math.floor(p / COLOR_RUN) % COLOR_COUNT,

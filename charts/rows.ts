@@ -19,6 +19,9 @@ export const CHART_ROW_MIN_LENGTH: Readonly<Record<ChartRowKind, number>> = Obje
   3: 9,
 });
 
+// A plain array for the decoder's hot path; frozen objects with number keys are slow to index.
+const MIN_LENGTH_BY_KIND = [5, 10, 5, 9];
+
 /** The most numbers a stored row may hold (a path slider of 2045 points). */
 export const CHART_ROW_MAX_LENGTH = 4096;
 
@@ -60,7 +63,7 @@ function decodedSpanCount(value: number | undefined): number {
 
 function decodeRow(row: ChartRow, position: number): ChartObject | null {
   const kind = chartRowKind(row[0]);
-  if (kind === -1 || row.length < CHART_ROW_MIN_LENGTH[kind]) return null;
+  if (kind === -1 || row.length < MIN_LENGTH_BY_KIND[kind]) return null;
   switch (kind) {
     case 0:
       return { kind: 'circle', time: row[1] / 1000, x: row[2], y: row[3], colorIndex: row[4], index: position };
@@ -131,12 +134,25 @@ export function decodeChartRows(rows: readonly unknown[] | null | undefined): Ch
     const object = decodeRow(row, p);
     if (object) objects.push(object);
   }
-  return sortAndReindex(objects);
+  // The objects are new and not yet handed out, so they are ordered and numbered in place.
+  if (!isCanonicalOrder(objects)) objects.sort(compareCanonical);
+  for (let i = 0; i < objects.length; i += 1) objects[i].index = i;
+  return objects;
+}
+
+function compareCanonical(a: ChartObject, b: ChartObject): number {
+  return a.time - b.time || a.index - b.index;
+}
+
+/** True when the list is already sorted by time, ties by index. */
+function isCanonicalOrder(objects: readonly ChartObject[]): boolean {
+  for (let i = 1; i < objects.length; i += 1) if (compareCanonical(objects[i - 1], objects[i]) > 0) return false;
+  return true;
 }
 
 /** A new list sorted by time, ties by index, each object copied with its new position as index. */
 export function sortAndReindex(objects: readonly ChartObject[]): ChartObject[] {
-  const sorted = objects.slice().sort((a, b) => a.time - b.time || a.index - b.index);
+  const sorted = objects.slice().sort(compareCanonical);
   for (let i = 0; i < sorted.length; i += 1) sorted[i] = { ...sorted[i], index: i };
   return sorted;
 }
@@ -158,9 +174,11 @@ export function isPathSlider(object: ChartObject): boolean {
 
 /** Objects to stored rows, in canonical order; times in whole ms, coordinates to thousandths. */
 export function encodeChartRows(objects: readonly ChartObject[]): ChartRow[] {
-  const ordered = sortAndReindex(objects);
-  const rows: ChartRow[] = [];
-  for (const object of ordered) {
+  // Rows carry no index, so the order alone is needed, not the renumbered copies.
+  const ordered = isCanonicalOrder(objects) ? objects : objects.slice().sort(compareCanonical);
+  const rows: ChartRow[] = new Array(0);
+  for (let i = 0; i < ordered.length; i += 1) {
+    const object = ordered[i];
     const time = milliseconds(object.time);
     const endTime = milliseconds(object.endTime ?? object.time);
     if (object.kind === 'circle') {
