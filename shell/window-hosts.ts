@@ -328,6 +328,8 @@ export function createWindowController(deps: WindowHostDeps): WindowController {
     });
     const page = win.page;
     if (!page) throw new Error('게임 창에 화면이 없습니다.');
+    // Without a frame the window is its page area; an engine that must frame it still gets that page size.
+    if (!storedFullscreen) win.setContentSize(outer.width, outer.height);
     try {
       settings.writeWindowSizePreset(preset);
     } catch (error) {

@@ -1,0 +1,162 @@
+// The game page's bridge against the real shell on headless Chromium, with the request
+// modules as the shell registers them: the main frame is answered, an embedded frame gets
+// the refusal text and changes nothing, failures keep their Korean message, and pushed
+// events reach each live subscription until its remover runs.
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ChromiumPlatform, createChromiumPlatform } from '../platform/chromium/adapter';
+import { hostFolders } from '../platform/host';
+import type { HostInfo, Page } from '../platform/ports';
+import { shellServices } from '../shell/main';
+import { type ShellContext, startShell } from '../shell/startup';
+
+const ROOT = join(import.meta.dirname, '..');
+const REFUSAL = '허용되지 않은 화면의 요청을 차단했습니다.';
+const TEST_PEM =
+  '-----BEGIN PUBLIC KEY-----\nMCowBQYDK2VwAyEAGb9ECWmEzf6FQbrBZ9w7lshQhqowtrbLDFw4rXAxZuE=\n-----END PUBLIC KEY-----\n';
+
+// An embedded document on the game's own site that tries the same calls as the page.
+const FRAME_HTML = `<!doctype html><script>
+const report = (result) => parent.postMessage({ from: location.origin, ...result }, '*');
+if (typeof window.sorvaneDesktop === 'undefined') report({ bridge: 'none' });
+else Promise.allSettled([
+  window.sorvaneDesktop.getWindowMode(),
+  window.sorvaneDesktop.setWindowSizePreset('1280x720'),
+]).then((results) => report({
+  bridge: 'present',
+  results: results.map((r) => r.status === 'fulfilled' ? { ok: r.value } : { error: r.reason.message }),
+}));
+</script>`;
+
+let frameServer: Server;
+let framePort = 0;
+let platform: ChromiumPlatform;
+let context: ShellContext;
+let page: Page;
+let userData = '';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const evaluate = (expression: string) => platform.inspect.evaluate(page, expression);
+
+async function waitFor<T>(read: () => Promise<T> | T, ok: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (ok(value) || Date.now() > end) return value;
+    await sleep(100);
+  }
+}
+
+beforeAll(async () => {
+  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('build the page first: npx vite build');
+  frameServer = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(FRAME_HTML);
+  });
+  await new Promise<void>((resolve) => frameServer.listen(0, '127.0.0.1', resolve));
+  framePort = (frameServer.address() as AddressInfo).port;
+
+  const distDir = mkdtempSync(join(tmpdir(), 'sorvane-dist-'));
+  cpSync(join(ROOT, 'dist'), distDir, { recursive: true });
+  writeFileSync(join(distDir, 'blank.html'), '<!doctype html><title>blank</title><body></body>');
+  const shellDir = mkdtempSync(join(tmpdir(), 'sorvane-shell-'));
+  writeFileSync(join(shellDir, 'content-signing-public.pem'), TEST_PEM);
+  const appData = mkdtempSync(join(tmpdir(), 'sorvane-app-'));
+  const env = { PATH: process.env.PATH };
+  const folders = {
+    ...hostFolders({ shellDir, rootDir: ROOT, env: { XDG_CONFIG_HOME: appData }, cwd: ROOT, home: appData }),
+    dist: distDir,
+  };
+  userData = folders.userData;
+  mkdirSync(userData, { recursive: true });
+  writeFileSync(join(userData, 'settings.json'), JSON.stringify({ fullscreen: false, keptKey: 'yes' }));
+  const host: HostInfo = {
+    argv: ['node', 'shell/main.ts'],
+    env,
+    pid: process.pid,
+    platform: process.platform,
+    packaged: false,
+    appVersion: '0.0.0-test',
+    folders,
+  };
+  platform = createChromiumPlatform(host, { headless: true, log: () => {} });
+  const result = await startShell(platform, shellServices(host), { log: () => {}, logError: () => {} });
+  if (!result.ok) throw new Error(result.reason);
+  context = result.context;
+  if (!context.state.gamePage) throw new Error('no game page');
+  page = context.state.gamePage;
+  // A quiet page: the game root would call the bridge on its own.
+  await page.loadUrl('http://sorvane.localhost/blank.html');
+});
+
+afterAll(async () => {
+  frameServer?.close();
+  if (context) {
+    context.quit();
+    await platform.inspect.ended();
+  }
+});
+
+describe('the bridge on the real shell', () => {
+  it('answers a request from the main frame', async () => {
+    expect(await evaluate('sorvaneDesktop.getWindowMode()')).toEqual({
+      customFrame: true,
+      fullscreen: false,
+      windowSizePreset: '1600x900',
+    });
+  });
+
+  it('refuses the same calls from an embedded frame of the game site, and nothing changes', async () => {
+    const before = JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8'));
+    const report = (await evaluate(`new Promise((resolve) => {
+      addEventListener('message', (event) => resolve(event.data));
+      const frame = document.createElement('iframe');
+      frame.src = 'http://sorvane.localhost:${framePort}/frame.html';
+      document.body.append(frame);
+      setTimeout(() => resolve(null), 8000);
+    })`)) as { bridge: string; results: Array<{ ok?: unknown; error?: string }> } | null;
+    expect(report).toMatchObject({ bridge: 'present', results: [{ error: REFUSAL }, { error: REFUSAL }] });
+    expect(JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8'))).toEqual(before);
+  });
+
+  it('carries a handler failure to the page with its Korean message', async () => {
+    expect(
+      await evaluate(`sorvaneDesktop.setWindowSizePreset('640x480').then(() => 'answered', (error) => error.message)`),
+    ).toBe('지원하지 않는 창 크기입니다.');
+  });
+
+  it('sends a one-way message without an answer', async () => {
+    expect(await evaluate('sorvaneDesktop.endWindowDrag()')).toBeUndefined();
+  });
+
+  it('delivers pushed events to both subscriptions until one is removed', async () => {
+    await evaluate(`(() => {
+      window.__seen = { a: [], b: [] };
+      window.__removeA = sorvaneDesktop.onAppUpdateState((state) => window.__seen.a.push(state.phase));
+      sorvaneDesktop.onAppUpdateState((state) => window.__seen.b.push(state.phase));
+      return true;
+    })()`);
+    context.sendToGame('onAppUpdateState', { phase: 'checking', message: '', currentVersion: '0.0.0-test' });
+    await waitFor(
+      () => evaluate('window.__seen.b.length') as Promise<number>,
+      (count) => count === 1,
+    );
+    await evaluate('window.__removeA(); true');
+    context.sendToGame('onAppUpdateState', { phase: 'idle', message: '', currentVersion: '0.0.0-test' });
+    const seen = await waitFor(
+      () => evaluate('window.__seen') as Promise<{ a: string[]; b: string[] }>,
+      (value) => value.b.length === 2,
+    );
+    expect(seen).toEqual({ a: ['checking'], b: ['checking', 'idle'] });
+  });
+
+  it('keeps keys of the settings file it does not know', async () => {
+    await evaluate(`sorvaneDesktop.setWindowMode(false)`);
+    const stored = JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8'));
+    expect(stored).toMatchObject({ keptKey: 'yes', fullscreen: false, windowSizePreset: '1600x900' });
+  });
+});
