@@ -80,6 +80,8 @@ export interface ChromiumOptions {
   /** The protected store; the account module provides it. */
   secrets?: Secrets;
   dialogs?: Dialogs;
+  /** The browser's environment (its display, for instance); the shell's own by default. */
+  env?: NodeJS.ProcessEnv;
   log?: (line: string) => void;
 }
 
@@ -739,6 +741,8 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
       setBounds(next) {
         const wid = windowId();
         if (wid === null || !alive) return;
+        const previous = bounds;
+        // Read back at once by callers; the events follow when the browser has applied it.
         bounds = { ...next };
         const rounded = {
           left: Math.round(next.x),
@@ -755,6 +759,9 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
             });
           await browserSession().send('Browser.setWindowBounds', { windowId: wid, bounds: rounded });
           await win.refresh();
+          if (!alive) return;
+          if (previous.width !== bounds.width || previous.height !== bounds.height) fire('resize');
+          if (previous.x !== bounds.x || previous.y !== bounds.y) fire('move');
         })().catch((error) => log(`[platform] window bounds: ${(error as Error).message}`));
       },
       getContentBounds: () => ({ ...content }),
@@ -982,7 +989,7 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
       bootUrl,
       extraArgs: options.extraArgs,
     });
-    browser = spawnBrowser(executable, args, process.env as NodeJS.ProcessEnv);
+    browser = spawnBrowser(executable, args, options.env ?? (process.env as NodeJS.ProcessEnv));
     const launched = browser;
     const spawnFailure = new Promise<never>((_, reject) => {
       launched.child.once('error', (error) => reject(new Error(`${BROWSER_START_FAILED_MESSAGE} (${error.message})`)));
