@@ -10,6 +10,7 @@ import type { HostInfo } from '../platform/ports';
 import { createAuthTokenStore, createSecretStore } from '../platform/secret-store';
 import { flagOn, gamePageUrl, isVideoHelperRole } from './env-flags';
 import { createTrustGate, registerIpc } from './ipc/register-ipc';
+import { registerAudioProtocol } from './media-scheme';
 import { createSettingsStore } from './settings';
 import { createSongFolder, type SongFolder } from './song-folder-state';
 import { type ShellContext, type ShellServices, startShell } from './startup';
@@ -60,6 +61,8 @@ export function shellServices(host: HostInfo): ShellServices {
     },
     configureYouTubeRequestHeaders: ({ platform }) => configureYouTubeRequestHeaders(platform.app),
     initializeMediaRoot: (context) => void songFolderOf(context).initialize(),
+    registerMediaScheme: (context) =>
+      registerAudioProtocol(context.platform.app, songFolderOf(context).resolvedMediaFile),
     registerIpc: (context) => {
       const { platform, state } = context;
       const gate = createTrustGate({
