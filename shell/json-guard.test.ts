@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,6 +39,12 @@ describe('safeJsonFile', () => {
     expect(Buffer.byteLength(body)).toBe(META_JSON_CAP);
     expect(safeJsonFile(file('at-cap.json', body), META_JSON_CAP)).not.toBeNull();
     expect(safeJsonFile(file('over.json', `${body} `), META_JSON_CAP)).toBeNull();
+  });
+
+  it('reads a named pipe as absent without waiting for a writer', () => {
+    const fifo = join(dir, 'pipe.json');
+    execFileSync('mkfifo', [fifo]);
+    expect(safeJsonFile(fifo, 1000)).toBeNull();
   });
 
   it('reads a missing path, a folder and a dangling link as absent', () => {
