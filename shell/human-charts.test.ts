@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -336,6 +336,22 @@ describe('saveHumanChart', () => {
     writeFileSync(chartFile(), content);
     expect(() => save()).toThrow(MESSAGES.saveFileTooLarge);
     expect(readFileSync(chartFile(), 'utf8')).toBe(content);
+  });
+
+  it('refuses to keep history in a history folder that is a link out of the package', () => {
+    const first = save();
+    const outside = join(root, 'elsewhere');
+    mkdirSync(outside);
+    for (let i = 0; i < 35; i += 1) writeFileSync(join(outside, `keep-${String(i).padStart(2, '0')}.json`), '{}');
+    symlinkSync(outside, join(pkg, '.human-chart-history'));
+    const before = readFileSync(chartFile(), 'utf8');
+    expect(() => save({ chartId: first.chartId, chart: ROWS_B })).toThrow(MESSAGES.historyUnusable);
+    expect(readdirSync(outside)).toHaveLength(35);
+    expect(readFileSync(chartFile(), 'utf8')).toBe(before);
+    expect(listHumanChartVersions(deps(), 'song-001', 'hard', '')).toHaveLength(1);
+    expect(() => restoreHumanChartVersion(deps(), 'song-001', 'hard', 'keep-00.json', '', 'user-1', '민지')).toThrow(
+      MESSAGES.restoreNoRows,
+    );
   });
 
   const failures: [string, string][] = [

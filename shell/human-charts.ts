@@ -73,6 +73,8 @@ export const MESSAGES = {
   restoreNoRows: '선택한 버전에 이 난이도의 채보가 없습니다.',
   exportNothing: '내보낼 사람 채보가 없습니다.',
   exportNoDialog: '파일 저장 창을 열 수 없습니다.',
+  historyUnusable:
+    '이 곡의 .human-chart-history 폴더가 올바른 폴더가 아니어서 이전 버전을 보관할 수 없습니다. 저장하지 않았습니다.',
   saveWriteFailed: '사람 채보 파일을 저장하지 못했습니다.',
   deleteWriteFailed: '사람 채보를 삭제하지 못했습니다.',
   exportWriteFailed: '채보 업데이트 파일을 저장하지 못했습니다.',
@@ -481,6 +483,20 @@ function historyStamp(ms: number): string {
   return isoAt(ms).replace(/[:.]/g, '-');
 }
 
+/**
+ * The package's history folder when it is a real folder inside the package (or not there
+ * yet); null when something else, such as a link, stands at its name. Pruning deletes files,
+ * so it must never reach a folder outside the package.
+ */
+function historyFolder(packageDir: string): string | null {
+  const folder = join(packageDir, HISTORY_FOLDER);
+  try {
+    return lstatSync(folder).isDirectory() ? folder : null;
+  } catch {
+    return folder;
+  }
+}
+
 /** Copies the current file into the history folder, whole or not at all. */
 function keepHistoryCopy(deps: HumanChartStoreDeps, packageDir: string, name: string): void {
   const files = filesOf(deps);
@@ -508,6 +524,14 @@ function pruneHistory(deps: HumanChartStoreDeps, packageDir: string): void {
   names.sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
   const files = filesOf(deps);
   for (const name of names.slice(HISTORY_LIMIT)) files.rmSync(join(folder, name), { force: true });
+}
+
+function isRegularFile(path: string): boolean {
+  try {
+    return lstatSync(path).isFile();
+  } catch {
+    return false;
+  }
 }
 
 function listRegularFiles(folder: string): string[] {
@@ -604,9 +628,15 @@ export function saveHumanChart(deps: HumanChartStoreDeps, request: unknown): Sav
 
   const metaText = updatedMetaText(packageDir, own('duration'), entries);
 
+  const historyName =
+    loaded.file && existing && existing.hash !== newHash
+      ? `${historyStamp(now)}-${difficulty}-${existing.hash.slice(0, 10)}.json`
+      : null;
+  if (historyName && !historyFolder(packageDir)) fail(MESSAGES.historyUnusable);
+
   try {
-    if (loaded.file && existing && existing.hash !== newHash) {
-      keepHistoryCopy(deps, packageDir, `${historyStamp(now)}-${difficulty}-${existing.hash.slice(0, 10)}.json`);
+    if (historyName) {
+      keepHistoryCopy(deps, packageDir, historyName);
       pruneHistory(deps, packageDir);
     }
     const files = filesOf(deps);
@@ -786,9 +816,11 @@ export function listHumanChartVersions(
     const candidates: { fileName: string; path: string }[] = [];
     const live = join(packageDir, HUMAN_CHART_FILE);
     if (existsSync(live)) candidates.push({ fileName: CURRENT_VERSION, path: live });
-    const folder = join(packageDir, HISTORY_FOLDER);
-    for (const name of listRegularFiles(folder)) {
-      if (isVersionFileName(name)) candidates.push({ fileName: name, path: join(folder, name) });
+    const folder = historyFolder(packageDir);
+    if (folder) {
+      for (const name of listRegularFiles(folder)) {
+        if (isVersionFileName(name)) candidates.push({ fileName: name, path: join(folder, name) });
+      }
     }
 
     const versions: HumanChartVersion[] = [];
@@ -847,9 +879,11 @@ export function restoreHumanChartVersion(
   const packageDir = typeof songIdValue === 'string' ? deps.findPackage(songIdValue) : '';
   if (!packageDir) fail(MESSAGES.noPackage);
   const songId = songIdValue as string;
-  const path =
-    fileName === CURRENT_VERSION ? join(packageDir, HUMAN_CHART_FILE) : join(packageDir, HISTORY_FOLDER, fileName);
-  const parsed = safeJsonFile(path, CHART_FILE_CAP);
+  const folder = historyFolder(packageDir);
+  const path = fileName === CURRENT_VERSION ? join(packageDir, HUMAN_CHART_FILE) : folder ? join(folder, fileName) : '';
+  // A history version must be a file of the folder itself, not a link to somewhere else.
+  const parsed =
+    path && (fileName === CURRENT_VERSION || isRegularFile(path)) ? safeJsonFile(path, CHART_FILE_CAP) : null;
   const file = isJsonRecord(parsed) ? parsed : {};
   const chartId = cleanChartIdentity(chartIdValue, IDENTITY_MAX.chartId);
   const difficulty = isDifficulty(difficultyValue) ? difficultyValue : '';
