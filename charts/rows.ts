@@ -96,9 +96,10 @@ function decodeRow(row: ChartRow, position: number): ChartObject | null {
         index: position,
       };
     case 3: {
-      const points: PathPoint[] = [];
-      for (let i = 5; i + 1 < row.length; i += 2) points.push({ x: row[i], y: row[i + 1] });
-      if (points.length < 2) return null;
+      const count = (row.length - 5) >> 1;
+      if (count < 2) return null;
+      const points = new Array<PathPoint>(count);
+      for (let k = 0; k < count; k += 1) points[k] = { x: row[5 + 2 * k], y: row[6 + 2 * k] };
       const first = points[0];
       const last = points[points.length - 1];
       const middle = points[Math.floor(points.length / 2)];
