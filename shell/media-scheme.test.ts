@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -135,6 +135,27 @@ describe('audioFileResponse', () => {
     const body = await readAll(response.body);
     expect(body.length).toBe(big.length - 1);
     expect(body[body.length - 1]).toBe(9);
+  });
+
+  it('streams a 1 GiB file from bytes=0- chunk by chunk and closes it when the reader stops', async () => {
+    const path = join(dir, 'huge.mp4');
+    writeFileSync(path, '');
+    truncateSync(path, 1024 ** 3);
+    const openFiles = () => readdirSync('/proc/self/fd').length;
+    const before = openFiles();
+    const response = await audioFileResponse(path, { method: 'GET', headers: { range: 'bytes=0-' } });
+    expect(response.status).toBe(206);
+    expect(response.headers['Content-Range']).toBe(`bytes 0-${1024 ** 3 - 1}/${1024 ** 3}`);
+    const body = response.body as Readable;
+    let seen = 0;
+    for await (const chunk of body) {
+      expect((chunk as Buffer).length).toBeLessThanOrEqual(MEDIA_CHUNK_BYTES);
+      seen += (chunk as Buffer).length;
+      if (seen >= 3 * MEDIA_CHUNK_BYTES) break;
+    }
+    expect(body.destroyed).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(openFiles()).toBe(before);
   });
 
   it('fails the body instead of answering short when the file shrinks', async () => {
