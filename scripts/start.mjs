@@ -22,7 +22,9 @@ const tsx = (script, ...args) => ['node', ['--import', 'tsx', script, ...args]];
 
 // The game opens a window: without a display there is nothing to open it on.
 if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY && process.env.SORVANE_HEADLESS !== '1') {
-  console.error('[start] 화면(디스플레이)이 없어 게임 창을 열 수 없습니다. 디스플레이 없이 실행하려면: xvfb-run -a npm start');
+  console.error(
+    '[start] 화면(디스플레이)이 없어 게임 창을 열 수 없습니다. 디스플레이 없이 실행하려면: xvfb-run -a npm start',
+  );
   process.exit(1);
 }
 
