@@ -4,6 +4,13 @@ import type { VideoPipelineMode } from '../video/video-pipeline';
 
 export const VIDEO_HELPER_SWITCH = '--sorvane-video-helper';
 export const VIDEO_HELPER_CHILD_ENV = 'SORVANE_VIDEO_HELPER_CHILD';
+/** What the shell hands the video helper in its environment (the helper's own module reads them). */
+export const VIDEO_HELPER_ENV = {
+  child: VIDEO_HELPER_CHILD_ENV,
+  pipe: 'SORVANE_VIDEO_HELPER_PIPE',
+  token: 'SORVANE_VIDEO_HELPER_TOKEN',
+  profile: 'SORVANE_VIDEO_HELPER_PROFILE',
+} as const;
 /** Loads the game page from a development server instead of the built page (unpackaged runs only). */
 export const DEV_PAGE_URL_ENV = 'SORVANE_DEV_SERVER_URL';
 /** The built page's fixed virtual origin, also the development address's default. */

@@ -1,0 +1,41 @@
+import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { findBrowser, launchArgs } from './launch';
+
+describe('browser launch', () => {
+  it('takes the setting first, then the first known name on PATH', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sorvane-path-'));
+    const google = join(dir, 'google-chrome');
+    writeFileSync(google, '#!/bin/sh\n');
+    chmodSync(google, 0o755);
+    writeFileSync(join(dir, 'chromium'), 'not executable');
+    expect(findBrowser({ PATH: dir })).toBe(google);
+    expect(findBrowser({ PATH: dir, SORVANE_BROWSER: ' /opt/chrome ' })).toBe('/opt/chrome');
+    expect(findBrowser({ PATH: '' })).toBeNull();
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('turns the sandbox off only as root (root: %s)', (root, expected) => {
+    const args = launchArgs({
+      userDataDir: '/u/page-engine',
+      switches: [
+        { name: 'autoplay-policy', value: 'no-user-gesture-required' },
+        { name: 'disable-direct-composition' },
+      ],
+      headless: false,
+      runningAsRoot: root,
+      bootUrl: 'data:text/html,x',
+    });
+    expect(args.includes('--no-sandbox') && args.includes('--test-type')).toBe(expected);
+    expect(args[0]).toBe('--remote-debugging-pipe');
+    expect(args).toContain('--user-data-dir=/u/page-engine');
+    expect(args).toContain('--autoplay-policy=no-user-gesture-required');
+    expect(args).toContain('--disable-direct-composition');
+    expect(args.some((arg) => arg.startsWith('--remote-debugging-port'))).toBe(false);
+    expect(args.at(-1)).toBe('--app=data:text/html,x');
+  });
+});
