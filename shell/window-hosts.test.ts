@@ -326,6 +326,18 @@ describe('window requests', () => {
     expect(storedFile().fullscreen).toBe(false);
   });
 
+  it('does not refit a window that went back to full screen before the delayed refit', async () => {
+    const { hosts, win } = await openExternal({ fullscreen: true });
+    hosts.setWindowMode(false);
+    hosts.setWindowMode(true);
+    // The engine lays a full-screen window over the whole display.
+    win.setBounds({ x: 0, y: 0, width: 1920, height: 1080 });
+    const fullBounds = win.getBounds();
+    clock.advance(80);
+    expect(win.isFullScreen()).toBe(true);
+    expect(win.getBounds()).toEqual(fullBounds);
+  });
+
   it('enters full screen and reports it', async () => {
     const { hosts, win } = await openExternal({ fullscreen: false });
     expect(hosts.setWindowMode(1)).toMatchObject({ fullscreen: true });

@@ -489,7 +489,10 @@ export function createWindowController(deps: WindowHostDeps): WindowController {
     if (win) {
       if (!fullscreen && external) {
         if (win.isFullScreen()) afterLeavingFullScreen(win, restoreExternalWindowedBounds);
-        clock.setTimeout(restoreExternalWindowedBounds, REFIT_AFTER_MODE_MS);
+        // Not if the page went back to full screen meanwhile: a refit would pull it out again.
+        clock.setTimeout(() => {
+          if (!fullScreenLayout) restoreExternalWindowedBounds();
+        }, REFIT_AFTER_MODE_MS);
       }
       win.setFullScreen(fullscreen);
     }
