@@ -600,3 +600,19 @@ describe('resolveDifficultySettings', () => {
     expect(buildChartObjects(s, 'hard', 'human')).toEqual(decodeChartRows([ROW_A, ROW_B]));
   });
 });
+
+describe('kept charts', () => {
+  it('cannot be changed through a list that was handed out', () => {
+    const s = song({ events: beatEvents(4), humanCharts: [entry({ chart: [[3, 0, 500, 0, 1, 1, 2, 3, 4]] })] });
+    const generated = buildChartObjects(s, 'easy');
+    expect(() => {
+      (generated[0] as { x: number }).x = 5;
+    }).toThrow(TypeError);
+    const human = buildChartObjects(s, 'hard', 'human');
+    expect(() => {
+      human[0].pathPoints?.push({ x: 0, y: 0 });
+    }).toThrow(TypeError);
+    expect(buildChartObjects(s, 'easy')[0].x).not.toBe(5);
+    expect(buildChartObjects(s, 'hard', 'human')[0].pathPoints).toHaveLength(2);
+  });
+});

@@ -264,8 +264,19 @@ export function aiChartRows(song: Song, difficulty: Difficulty): ChartRow[] | un
 }
 
 // Screens ask for the object lists of every song on every difficulty to learn which have a chart,
-// so decoded rows and generated charts are kept per input. Objects are never changed in place;
-// each call still hands out a list of its own.
+// so decoded rows and generated charts are kept per input. Each call still hands out a list of
+// its own; the objects in it are shared and frozen, so no caller can change a kept chart.
+function frozen(objects: ChartObject[]): ChartObject[] {
+  for (const object of objects) {
+    if (object.pathPoints) {
+      for (const point of object.pathPoints) Object.freeze(point);
+      Object.freeze(object.pathPoints);
+    }
+    Object.freeze(object);
+  }
+  return objects;
+}
+
 interface DecodedRows {
   length: number;
   objects: ChartObject[];
@@ -275,7 +286,7 @@ const decodedRowsMemo = new WeakMap<readonly unknown[], DecodedRows>();
 function decodedRows(rows: readonly unknown[]): ChartObject[] {
   const known = decodedRowsMemo.get(rows);
   if (known && known.length === rows.length) return known.objects;
-  const objects = decodeChartRows(rows);
+  const objects = frozen(decodeChartRows(rows));
   decodedRowsMemo.set(rows, { length: rows.length, objects });
   return objects;
 }
@@ -307,7 +318,7 @@ function generatedChart(song: Song, difficulty: Difficulty): ChartObject[] {
   ) {
     return known.objects;
   }
-  const objects = generateChart(song, difficulty);
+  const objects = frozen(generateChart(song, difficulty));
   if (!perSong) {
     perSong = new Map();
     generatedMemo.set(song, perSong);
@@ -331,7 +342,8 @@ function chartObjectsOf(song: Song, difficulty: Difficulty, source: ChartSource,
 
 /**
  * The object list of a play: the chosen human chart's rows, or the AI rows, or the generated
- * chart (never for `lunatic` and `mythic`). Empty means no chart. Never throws.
+ * chart (never for `lunatic` and `mythic`). Empty means no chart. Never throws. The list is
+ * new on every call; its objects are frozen (copy one to change it).
  */
 export function buildChartObjects(
   song: Song,
