@@ -1,6 +1,6 @@
 // Media through the real page engine adapter: the page calls the media requests over the
-// bridge, and its <audio> element and fetch() load the answered address from the engine's
-// media routing, seeking included.
+// bridge, and its <audio> and <video> elements and fetch() load the answered addresses from
+// the engine's media routing, seeking included.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,11 +41,41 @@ try {
   const partLength = (await part.arrayBuffer()).byteLength;
   const head = await fetch(url, { method: 'HEAD' });
   const missing = await fetch(url.replace('song-903', 'song-999'));
+  // A short video made here, stored into a package as its background, then played and sought.
+  const canvas = document.createElement('canvas');
+  canvas.width = 64;
+  canvas.height = 64;
+  const ctx = canvas.getContext('2d');
+  const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm;codecs=vp8' });
+  const pieces = [];
+  recorder.ondataavailable = (e) => pieces.push(e.data);
+  recorder.start(100);
+  const began = performance.now();
+  await until(() => {
+    ctx.fillStyle = 'hsl(' + ((performance.now() - began) / 5) + ', 80%, 50%)';
+    ctx.fillRect(0, 0, 64, 64);
+    return performance.now() - began > 2500;
+  });
+  await new Promise((r) => { recorder.onstop = r; recorder.stop(); });
+  const bytes = new Uint8Array(await new Blob(pieces).arrayBuffer());
+  let text = '';
+  for (const b of bytes) text += String.fromCharCode(b);
+  await desktop.storeBackground(btoa(text));
+  const withVideo = (await desktop.scanEditorSongs()).find((s) => s.id === 'song-901');
+  const videoUrl = await desktop.resolveBackground(withVideo);
+  const video = document.createElement('video');
+  video.muted = true;
+  video.src = videoUrl;
+  await new Promise((r, j) => { video.onloadeddata = r; video.onerror = () => j(new Error('video failed')); });
+  video.currentTime = 1;
+  await new Promise((r) => video.addEventListener('seeked', r, { once: true }));
+  const videoSeek = video.currentTime;
   await desktop.report({
     state, ids: songs.map((s) => s.id).sort(), url, duration: audio.duration, afterSeek,
     part: [part.status, part.headers.get('content-range'), partLength],
     head: [head.status, head.headers.get('content-length'), head.headers.get('accept-ranges')],
     missing: missing.status,
+    video: [withVideo.backgroundRelativePath, videoUrl, videoSeek, video.videoWidth],
   });
 } catch (error) {
   await desktop.report({ error: String(error && error.stack || error) });
@@ -102,6 +132,13 @@ beforeAll(async () => {
       platform.ipc.handle(name, async (sender, ...args) => toPageMediaUrl(await handler(sender, ...args))),
     { songFolder },
   );
+  platform.ipc.handle('storeBackground', (_sender, base64) => {
+    writeFileSync(
+      join(working, 'SONG', 'song-901_느린 산책', 'background.webm'),
+      Buffer.from(String(base64), 'base64'),
+    );
+    return true;
+  });
   report = new Promise((resolve) =>
     platform.ipc.handle('report', (_sender, record) => resolve(record as Record<string, unknown>)),
   );
@@ -117,7 +154,7 @@ beforeAll(async () => {
     page: {
       bridge: {
         globalName: 'sorvaneDesktop',
-        members: [...MEDIA_REQUESTS, 'report'].map((name) => ({ name, kind: 'request' as const })),
+        members: [...MEDIA_REQUESTS, 'storeBackground', 'report'].map((name) => ({ name, kind: 'request' as const })),
         env: {},
       },
     },
@@ -131,7 +168,7 @@ afterAll(async () => {
   rmSync(base, { recursive: true, force: true });
 });
 
-test('a demo song plays and seeks through the bridge and the engine media routing', async () => {
+test('a demo song and a background video play and seek through the bridge and the engine media routing', async () => {
   const result = await report;
   expect(result.error).toBeUndefined();
   expect(result.state).toMatchObject({ configured: true, songPackageCount: 3 });
@@ -144,4 +181,10 @@ test('a demo song plays and seeks through the bridge and the engine media routin
   expect(Number((result.head as unknown[])[1])).toBeGreaterThan(1_000_000);
   expect((result.head as unknown[])[2]).toBe('bytes');
   expect(result.missing).toBe(404);
+  expect(result.video).toEqual([
+    'song-901_느린 산책/background.webm',
+    `${GAME_ORIGIN}/sorvane-audio/background/song-901`,
+    expect.closeTo(1, 1),
+    64,
+  ]);
 });
