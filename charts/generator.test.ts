@@ -193,6 +193,11 @@ describe('generateChart', () => {
     expect(generateChart(song(events as SongEvent[]), 'normal')).toEqual([]);
   });
 
+  it('gives an empty chart for a song or difficulty that is not one', () => {
+    expect(generateChart(null as unknown as Song, 'easy')).toEqual([]);
+    expect(generateChart(song(beats(3)), 'expert' as Difficulty)).toEqual([]);
+  });
+
   it('skips events that are not finite and keeps the rest as if they were absent', () => {
     const clean = generateChart(song(beats(4)), 'easy');
     const noisy = generateChart(song([[Number.NaN, 1], ...beats(4), [5, Number.NaN]] as SongEvent[]), 'easy');

@@ -214,7 +214,7 @@ function thinned(events: readonly RhythmEvent[], minGapSeconds: number): RhythmE
  * no usable events. Deterministic: the same id, difficulty, events and rules give the same chart.
  */
 export function generateChart(song: Song, difficulty: Difficulty): ChartObject[] {
-  if (!isDifficulty(difficulty)) return [];
+  if (!isDifficulty(difficulty) || typeof song !== 'object' || song === null) return [];
   const rules = generatorSettings(song, difficulty);
   const draw = mulberry32(fnv1a32(`${song.id}:${difficulty}:${GENERATOR_SEED_SUFFIX}`));
   const events = thinned(usableEvents(song.events), rules.minGapSeconds);
