@@ -9,7 +9,7 @@ import { processHost } from '../platform/host';
 import type { HostInfo } from '../platform/ports';
 import { createAuthTokenStore, createSecretStore } from '../platform/secret-store';
 import { flagOn, gamePageUrl, isVideoHelperRole } from './env-flags';
-import { createTrustGate, registerIpc } from './ipc/register-ipc';
+import { createTrustGate, registerIpc, type TrustGate } from './ipc/register-ipc';
 import { registerAudioProtocol } from './media-scheme';
 import { createSettingsStore } from './settings';
 import { createSongFolder, type SongFolder } from './song-folder-state';
@@ -36,6 +36,16 @@ export function shellServices(host: HostInfo): ShellServices {
       rootHolder: context.state,
     });
     return songFolder;
+  };
+  // One gate for every request and one-way message of the game page (the video layer's too).
+  let trustGate: TrustGate | null = null;
+  const trustGateOf = ({ platform, state }: ShellContext): TrustGate => {
+    trustGate ??= createTrustGate({
+      ipc: platform.ipc,
+      getHandles: () => ({ gameWindow: state.gameWindow, gamePage: state.gamePage }),
+      trust,
+    });
+    return trustGate;
   };
   let windowController: WindowController | null = null;
   const windowControllerOf = (context: ShellContext): WindowController => {
@@ -65,11 +75,7 @@ export function shellServices(host: HostInfo): ShellServices {
       registerAudioProtocol(context.platform.app, songFolderOf(context).resolvedMediaFile),
     registerIpc: (context) => {
       const { platform, state } = context;
-      const gate = createTrustGate({
-        ipc: platform.ipc,
-        getHandles: () => ({ gameWindow: state.gameWindow, gamePage: state.gamePage }),
-        trust,
-      });
+      const gate = trustGateOf(context);
       const songFolder = songFolderOf(context);
       const { clearWindowDrag } = registerIpc({
         gate,
