@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it, test } from 'vitest';
 import {
   CHART_ROW_MIN_LENGTH,
@@ -284,5 +285,54 @@ describe('objectEndTime', () => {
     [{ kind: 'spinner', time: 2, endTime: 6, x: 640, y: 360, colorIndex: 0, index: 0 }, 6],
   ] as [ChartObject, number][])('%j ends at %s', (object, end) => {
     expect(objectEndTime(object)).toBe(end);
+  });
+});
+
+describe('rows from anywhere', () => {
+  it('decode without throwing into canonical, finite objects', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(fc.jsonValue(), fc.array(fc.oneof(fc.double(), fc.integer({ min: -1, max: 4 }))))),
+        (rows) => {
+          const objects = decodeChartRows(rows as ChartRow[]);
+          objects.forEach((object, i) => {
+            expect(object.index).toBe(i);
+            if (i > 0) expect(object.time).toBeGreaterThanOrEqual(objects[i - 1].time);
+            for (const value of Object.values(object)) {
+              if (typeof value === 'number') expect(Number.isFinite(value)).toBe(true);
+            }
+          });
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('reach a fixed point after one encode', () => {
+    const coordinate = fc.double({ min: -2000, max: 2000, noNaN: true });
+    const time = fc.integer({ min: 0, max: 600_000 });
+    const row = fc.oneof(
+      fc.tuple(fc.constant(0), time, coordinate, coordinate, fc.integer({ min: 0, max: 3 })),
+      fc.tuple(fc.constant(2), time, time, fc.integer({ min: 0, max: 5000 }), fc.integer({ min: 0, max: 3 })),
+      fc
+        .tuple(time, time, fc.integer({ min: 0, max: 3 }), fc.integer({ min: -2, max: 12 }))
+        .chain(([t, e, c, span]) =>
+          fc
+            .array(coordinate, { minLength: 4, maxLength: 12 })
+            .map((points) => [1, t, e, ...points.slice(0, 6), ...[0, 0, 0, 0, 0, 0].slice(points.length), c, span]),
+        ),
+      fc
+        .tuple(time, time, fc.integer({ min: 0, max: 3 }), fc.double({ min: -5, max: 20, noNaN: true }))
+        .chain(([t, e, c, span]) =>
+          fc.array(coordinate, { minLength: 4, maxLength: 11 }).map((points) => [3, t, e, c, span, ...points]),
+        ),
+    );
+    fc.assert(
+      fc.property(fc.array(row as fc.Arbitrary<ChartRow>, { maxLength: 20 }), (rows) => {
+        const once = encodeChartRows(decodeChartRows(rows));
+        expect(encodeChartRows(decodeChartRows(once))).toEqual(once);
+      }),
+      { numRuns: 300 },
+    );
   });
 });
