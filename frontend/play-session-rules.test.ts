@@ -28,7 +28,6 @@ test.each([
     null,
     { rank: 9, totalScore: 5000, totalPlayers: 40 },
     '첫 진입 #9',
-    '0계단',
     '순위 유지 · 총점 +5,000 · 전체 40명',
   ],
   [
