@@ -3,6 +3,7 @@
 // downloads): drums on a clear beat, a bass line and a lead whose notes are the rhythm events.
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { SongPackageMeta } from '../shell/song-packages';
 
 const SAMPLE_RATE = 22_050;
@@ -216,7 +217,8 @@ export function makeDemoSongs(target: string): boolean {
   return true;
 }
 
-const isMain = process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname);
+// fileURLToPath, not the URL's path: a project folder with Korean or blank characters is percent-encoded there.
+const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) {
   const target = resolve(process.cwd(), 'SONG');
   if (makeDemoSongs(target)) console.log(`[demo-songs] ${DEMO_SONGS.length} demo songs written to ${target}`);
