@@ -128,7 +128,7 @@ export function pickObjectPosition(
       const squared = dx * dx + dy * dy;
       if (squared < CROWDING_DISTANCE_SQUARED) cost += CROWDING_PENALTY * (CROWDING_DISTANCE - Math.sqrt(squared));
     }
-    if (cost < bestCost) {
+    if (c === 0 || cost < bestCost) {
       bestCost = cost;
       bestX = x;
       bestY = y;
