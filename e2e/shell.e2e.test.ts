@@ -50,7 +50,12 @@ beforeAll(async () => {
   distDir = mkdtempSync(join(tmpdir(), 'sorvane-dist-'));
   cpSync(join(ROOT, 'dist'), distDir, { recursive: true });
   writeFileSync(join(distDir, 'probe.html'), PROBE_HTML);
-  frameServer = createServer((_request, response) => {
+  frameServer = createServer((request, response) => {
+    if (request.url?.startsWith('/echo')) {
+      response.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+      response.end(JSON.stringify({ referer: request.headers.referer ?? null }));
+      return;
+    }
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     response.end(FRAME_HTML);
   });
@@ -64,6 +69,7 @@ afterAll(() => {
 
 interface TestShell {
   platform: ChromiumPlatform;
+  opened: string[];
   context: ShellContext;
   page: Page;
   stop(): Promise<void>;
@@ -93,6 +99,11 @@ async function startTestShell(options: { appData: string; env?: Record<string, s
     folders,
   };
   const platform = createChromiumPlatform(host, { headless: true, log: () => {} });
+  // The system browser is not opened from tests; what would go there is recorded.
+  const opened: string[] = [];
+  platform.app.openExternal = async (url) => {
+    opened.push(url);
+  };
   const services = shellServices(host);
   // A gated request of our own, the way the request modules register theirs.
   services.registerIpc = ({ platform: p, state }) => {
@@ -111,6 +122,7 @@ async function startTestShell(options: { appData: string; env?: Record<string, s
   );
   return {
     platform,
+    opened,
     context: result.context,
     page,
     async stop() {
@@ -216,13 +228,32 @@ describe('the shell on Chromium', () => {
     expect(byOrigin[`http://127.0.0.1:${framePort}`]).toMatchObject({ bridge: 'none' });
   });
 
+  it('lets the game page reach a loopback server, with the header rule applied', async () => {
+    const { page, platform } = shell;
+    const echo = `http://127.0.0.1:${framePort}/echo`;
+    expect(await platform.inspect.evaluate(page, `fetch(${JSON.stringify(echo)}).then((r) => r.json())`)).toEqual({
+      referer: 'http://sorvane.localhost/',
+    });
+    platform.app.setRequestHeaderRule({
+      urlPatterns: [`http://127.0.0.1:${framePort}/echo*`],
+      rewrite: (_url, headers) => ({ ...headers, Referer: 'https://site.test/' }),
+    });
+    await sleep(200);
+    expect(await platform.inspect.evaluate(page, `fetch(${JSON.stringify(echo)}).then((r) => r.json())`)).toEqual({
+      referer: 'https://site.test/',
+    });
+  });
+
   it('refuses navigation away and new windows, and the page keeps its state', async () => {
     const { page, platform } = shell;
     await page.loadUrl('http://sorvane.localhost/');
     await platform.inspect.evaluate(page, 'window.__kept = 42; true');
     await platform.inspect.evaluate(page, 'location.href = "https://example.invalid/"; true');
     await platform.inspect.evaluate(page, 'window.open("https://example.invalid/popup"); true');
+    await platform.inspect.evaluate(page, 'window.open("http://127.0.0.1:47821/game"); true');
     await sleep(1500);
+    // Only the game's site page goes to the system browser, always with the closing slash.
+    expect(shell.opened).toEqual(['http://127.0.0.1:47821/game/']);
     expect(await platform.inspect.evaluate(page, '[location.href, window.__kept]')).toEqual([
       'http://sorvane.localhost/',
       42,
