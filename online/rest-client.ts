@@ -1,4 +1,5 @@
 // The one client of the game's web server. Stateless: the caller passes the token on every call.
+import { defaultChartHash } from '../charts/chart-choice';
 import type { ChartRow } from '../charts/types';
 import { API_BASE } from '../contracts/api-base';
 import {
@@ -10,6 +11,7 @@ import {
   type FeedbackPostInput,
   type FeedbackType,
   type GlobalRankingsReply,
+  isDifficultyKey,
   localChartHash,
   type NicknameAvailability,
   type NoticeReply,
@@ -268,12 +270,9 @@ export type ScoredResult = Pick<
   | 'spinBonus'
 > & { song: { id: string } };
 
-/**
- * The AI chart hash when a result carries none. The built-in chart set ships empty, so every
- * AI chart is the local one.
- */
+/** The AI chart hash when a result or a caller names none. */
 export function fallbackChartHash(songId: string, difficulty: string): string {
-  return localChartHash(songId, difficulty);
+  return isDifficultyKey(difficulty) ? defaultChartHash(songId, difficulty) : localChartHash(songId, difficulty);
 }
 
 export function buildScoreSubmission(result: ScoredResult, clientVersion = 'desktop'): ScoreSubmission {
