@@ -54,7 +54,7 @@ function aptInstall(packages) {
   return result.status === 0;
 }
 
-export function ensureBrowser({ display = false } = {}) {
+export function ensureBrowser({ display = false, dialogs = false } = {}) {
   let browser = findBrowser();
   if (!browser) {
     console.error('[setup] Chromium is not installed; installing Debian package "chromium"...');
@@ -75,6 +75,10 @@ export function ensureBrowser({ display = false } = {}) {
     if (missing.length > 0 && !aptInstall(missing.map(([, pkg]) => pkg))) {
       throw new Error(`Headful runs need: sudo apt-get install ${missing.map(([, pkg]) => pkg).join(' ')}`);
     }
+  }
+  // The game's file dialogs are zenity's; without it they fail with a message, the game runs.
+  if (dialogs && !findOnPath('zenity') && !aptInstall(['zenity'])) {
+    console.error('[setup] 파일 선택 창에는 zenity가 필요합니다: sudo apt-get install zenity');
   }
   return browser;
 }
