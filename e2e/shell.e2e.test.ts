@@ -111,6 +111,16 @@ async function startTestShell(options: { appData: string; env?: Record<string, s
       if (!trustedRendererFrame(sender, state, { packaged: false, env })) throw new Error(UNTRUSTED);
       return { mediaRoot: '/songs', sender };
     });
+    // Answers that can't cross the pipe must still end the page's request.
+    p.ipc.handle('checkTracks', () => {
+      const cyclic: Record<string, unknown> = {};
+      cyclic.self = cyclic;
+      return cyclic;
+    });
+    p.ipc.handle('scanSongs', () => 'x'.repeat(70 * 1024 * 1024));
+    p.ipc.handle('scanEditorSongs', () => {
+      throw Object.assign(new Error('노래 폴더를 읽을 수 없습니다.'), { status: 7 });
+    });
   };
   const result = await startShell(platform, services, { log: () => {}, logError: () => {} });
   if (!result.ok) throw new Error(result.reason);
@@ -242,6 +252,18 @@ describe('the shell on Chromium', () => {
     expect(await platform.inspect.evaluate(page, `fetch(${JSON.stringify(echo)}).then((r) => r.json())`)).toEqual({
       referer: 'https://site.test/',
     });
+  });
+
+  it('fails requests whose answer cannot be sent, and carries handler failures', async () => {
+    const { page, platform } = shell;
+    const outcome = (call: string) =>
+      platform.inspect.evaluate(
+        page,
+        `${call}.then(() => 'answered', (error) => [error.message, error.status ?? null])`,
+      );
+    expect(await outcome('sorvaneDesktop.checkTracks([])')).toEqual(['응답을 화면에 보낼 수 없는 형식입니다.', null]);
+    expect(await outcome('sorvaneDesktop.scanSongs()')).toEqual(['응답이 너무 커서 화면에 보낼 수 없습니다.', null]);
+    expect(await outcome('sorvaneDesktop.scanEditorSongs()')).toEqual(['노래 폴더를 읽을 수 없습니다.', 7]);
   });
 
   it('refuses navigation away and new windows, and the page keeps its state', async () => {

@@ -45,6 +45,8 @@ export const BROWSER_NOT_FOUND_MESSAGE =
   'Chromium을 찾을 수 없습니다. sudo apt-get install chromium 으로 설치하거나 SORVANE_BROWSER에 경로를 지정해 주세요.';
 export const BROWSER_START_FAILED_MESSAGE = 'Chromium을 시작할 수 없습니다.';
 export const REQUEST_FAILED_MESSAGE = '요청을 처리하지 못했습니다.';
+export const ANSWER_TOO_LARGE_MESSAGE = '응답이 너무 커서 화면에 보낼 수 없습니다.';
+export const ANSWER_UNSENDABLE_MESSAGE = '응답을 화면에 보낼 수 없는 형식입니다.';
 
 // Permissions the handler is asked about for every origin a page shows.
 const ASKED_PERMISSIONS: Protocol.Browser.PermissionType[] = [
@@ -66,7 +68,7 @@ const ASKED_PERMISSIONS: Protocol.Browser.PermissionType[] = [
 /** One media answer is cut to this many bytes; the page's media element asks for the rest. */
 export const MEDIA_CHUNK_BYTES = 1024 * 1024;
 /** A whole-file media answer (no range asked) larger than this fails instead of filling the pipe. */
-export const MEDIA_WHOLE_LIMIT_BYTES = 48 * 1024 * 1024;
+export const MEDIA_WHOLE_LIMIT_BYTES = 40 * 1024 * 1024;
 const POLL_MS = 250;
 
 export interface ChromiumOptions {
@@ -402,10 +404,34 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
 
   function deliver(page: PageImpl, contextId: number | undefined, message: ShellToPage): void {
     if (!page.alive || !page.receiver) return;
-    const expression = deliveryExpression(page.receiver, message);
+    let expression: string;
+    try {
+      expression = deliveryExpression(page.receiver, message);
+    } catch {
+      // A value that can't be written as JSON (a cycle, a BigInt) must still end the request.
+      if (message.kind === 'answer' && message.ok) {
+        deliver(page, contextId, {
+          kind: 'answer',
+          id: message.id,
+          ok: false,
+          error: { name: 'Error', message: ANSWER_UNSENDABLE_MESSAGE },
+        });
+      }
+      return;
+    }
     page.session
       .send('Runtime.evaluate', { expression, ...(contextId !== undefined ? { contextId } : {}), awaitPromise: false })
-      .catch(() => {});
+      .catch((error) => {
+        // Too large for the pipe: the waiting request gets a failure instead of hanging.
+        if (page.alive && message.kind === 'answer' && message.ok && /too large/.test(String(error?.message))) {
+          deliver(page, contextId, {
+            kind: 'answer',
+            id: message.id,
+            ok: false,
+            error: { name: 'Error', message: ANSWER_TOO_LARGE_MESSAGE },
+          });
+        }
+      });
   }
 
   async function onBinding(page: PageImpl, event: Protocol.Runtime.BindingCalledEvent): Promise<void> {
