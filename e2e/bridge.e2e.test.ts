@@ -2,8 +2,10 @@
 // modules as the shell registers them: the main frame is answered, an embedded frame gets
 // the refusal text and changes nothing, failures keep their Korean message, and pushed
 // events reach each live subscription until its remover runs.
+import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,6 +36,8 @@ else Promise.allSettled([
 
 let frameServer: Server;
 let framePort = 0;
+let distDir = '';
+let shell: TestShell;
 let platform: ChromiumPlatform;
 let context: ShellContext;
 let page: Page;
@@ -51,29 +55,27 @@ async function waitFor<T>(read: () => Promise<T> | T, ok: (value: T) => boolean,
   }
 }
 
-beforeAll(async () => {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('build the page first: npx vite build');
-  frameServer = createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    response.end(FRAME_HTML);
-  });
-  await new Promise<void>((resolve) => frameServer.listen(0, '127.0.0.1', resolve));
-  framePort = (frameServer.address() as AddressInfo).port;
+interface TestShell {
+  platform: ChromiumPlatform;
+  context: ShellContext;
+  page: Page;
+  userData: string;
+  stop(): Promise<void>;
+}
 
-  const distDir = mkdtempSync(join(tmpdir(), 'sorvane-dist-'));
-  cpSync(join(ROOT, 'dist'), distDir, { recursive: true });
-  writeFileSync(join(distDir, 'blank.html'), '<!doctype html><title>blank</title><body></body>');
+async function startTestShell(
+  options: { env?: Record<string, string>; extraArgs?: string[]; settings?: object } = {},
+): Promise<TestShell> {
   const shellDir = mkdtempSync(join(tmpdir(), 'sorvane-shell-'));
   writeFileSync(join(shellDir, 'content-signing-public.pem'), TEST_PEM);
   const appData = mkdtempSync(join(tmpdir(), 'sorvane-app-'));
-  const env = { PATH: process.env.PATH };
+  const env = { PATH: process.env.PATH, ...options.env };
   const folders = {
     ...hostFolders({ shellDir, rootDir: ROOT, env: { XDG_CONFIG_HOME: appData }, cwd: ROOT, home: appData }),
     dist: distDir,
   };
-  userData = folders.userData;
-  mkdirSync(userData, { recursive: true });
-  writeFileSync(join(userData, 'settings.json'), JSON.stringify({ fullscreen: false, keptKey: 'yes' }));
+  mkdirSync(folders.userData, { recursive: true });
+  writeFileSync(join(folders.userData, 'settings.json'), JSON.stringify(options.settings ?? { fullscreen: false }));
   const host: HostInfo = {
     argv: ['node', 'shell/main.ts'],
     env,
@@ -83,22 +85,43 @@ beforeAll(async () => {
     appVersion: '0.0.0-test',
     folders,
   };
-  platform = createChromiumPlatform(host, { headless: true, log: () => {} });
-  const result = await startShell(platform, shellServices(host), { log: () => {}, logError: () => {} });
+  const chromium = createChromiumPlatform(host, { headless: true, log: () => {}, extraArgs: options.extraArgs });
+  const result = await startShell(chromium, shellServices(host), { log: () => {}, logError: () => {} });
   if (!result.ok) throw new Error(result.reason);
-  context = result.context;
-  if (!context.state.gamePage) throw new Error('no game page');
-  page = context.state.gamePage;
+  const gamePage = result.context.state.gamePage;
+  if (!gamePage) throw new Error('no game page');
   // A quiet page: the game root would call the bridge on its own.
-  await page.loadUrl('http://sorvane.localhost/blank.html');
+  await gamePage.loadUrl('http://sorvane.localhost/blank.html');
+  return {
+    platform: chromium,
+    context: result.context,
+    page: gamePage,
+    userData: folders.userData,
+    async stop() {
+      result.context.quit();
+      await chromium.inspect.ended();
+    },
+  };
+}
+
+beforeAll(async () => {
+  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('build the page first: npx vite build');
+  frameServer = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(FRAME_HTML);
+  });
+  await new Promise<void>((resolve) => frameServer.listen(0, '127.0.0.1', resolve));
+  framePort = (frameServer.address() as AddressInfo).port;
+  distDir = mkdtempSync(join(tmpdir(), 'sorvane-dist-'));
+  cpSync(join(ROOT, 'dist'), distDir, { recursive: true });
+  writeFileSync(join(distDir, 'blank.html'), '<!doctype html><title>blank</title><body></body>');
+  shell = await startTestShell({ settings: { fullscreen: false, keptKey: 'yes' } });
+  ({ platform, context, page, userData } = shell);
 });
 
 afterAll(async () => {
   frameServer?.close();
-  if (context) {
-    context.quit();
-    await platform.inspect.ended();
-  }
+  await shell?.stop();
 });
 
 describe('the bridge on the real shell', () => {
@@ -158,5 +181,85 @@ describe('the bridge on the real shell', () => {
     await evaluate(`sorvaneDesktop.setWindowMode(false)`);
     const stored = JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8'));
     expect(stored).toMatchObject({ keptKey: 'yes', fullscreen: false, windowSizePreset: '1600x900' });
+  });
+});
+
+describe('the other pipelines', () => {
+  it.each([
+    ['split', false],
+    ['inline', false],
+  ])('opens the %s host with the same bridge', async (pipeline, customFrame) => {
+    const other = await startTestShell({ env: { SORVANE_VIDEO_PIPELINE: pipeline } });
+    try {
+      const mode = await other.platform.inspect.evaluate(
+        other.page,
+        'Promise.all([sorvaneDesktop.videoLayerMode, sorvaneDesktop.getWindowMode()])',
+      );
+      expect(mode).toEqual([pipeline, { customFrame, fullscreen: false, windowSizePreset: '1600x900' }]);
+    } finally {
+      // Closed while the browser is still there, so the split window's views go with it.
+      other.context.state.gameWindow?.close();
+      await sleep(300);
+      await other.stop();
+    }
+  });
+});
+
+describe('requests to the video service', () => {
+  it('carry the game site root as their only referrer', async () => {
+    // The service's hosts are on the browser's HTTPS-only list, so the stand-in speaks TLS.
+    const certDir = mkdtempSync(join(tmpdir(), 'sorvane-cert-'));
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+        '-keyout',
+        join(certDir, 'key.pem'),
+        '-out',
+        join(certDir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+    const seen: Record<string, string | undefined> = {};
+    const service = createHttpsServer(
+      { key: readFileSync(join(certDir, 'key.pem')), cert: readFileSync(join(certDir, 'cert.pem')) },
+      (request, response) => {
+        seen[`${request.headers.host}${request.url}`] = request.headers.referer;
+        response.writeHead(200, { 'content-type': 'text/plain', 'access-control-allow-origin': '*' });
+        response.end('ok');
+      },
+    );
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    const port = (service.address() as AddressInfo).port;
+    const other = await startTestShell({
+      extraArgs: [
+        `--host-resolver-rules=MAP www.youtube.com 127.0.0.1:${port}, MAP notyoutube.com 127.0.0.1:${port}`,
+        '--ignore-certificate-errors',
+        // The stand-in answers on loopback, which a page may not reach by default.
+        '--disable-features=LocalNetworkAccessChecks',
+      ],
+    });
+    try {
+      const answers = await other.platform.inspect.evaluate(
+        other.page,
+        `Promise.all(['https://www.youtube.com/embed/x', 'https://notyoutube.com/x'].map((url) => fetch(url).then((r) => r.text())))`,
+      );
+      expect(answers).toEqual(['ok', 'ok']);
+    } finally {
+      await other.stop();
+      service.close();
+    }
+    expect(seen).toEqual({
+      'www.youtube.com/embed/x': 'http://127.0.0.1:47821/',
+      'notyoutube.com/x': 'http://sorvane.localhost/',
+    });
   });
 });
