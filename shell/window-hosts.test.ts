@@ -236,6 +236,30 @@ describe('external host events', () => {
     expect(storedFile().windowSizePreset).toBe('1280x720');
   });
 
+  it('leaves a full-screen window alone on a metrics change but re-stacks the helper', async () => {
+    const { win } = await openExternal({ fullscreen: true, windowSizePreset: '1600x900' });
+    win.setBounds({ x: 0, y: 0, width: 1920, height: 1080 });
+    helperCalls = [];
+    windows.setDisplays([display({ x: 0, y: 0, width: 1366, height: 728 }, { x: 0, y: 0, width: 1366, height: 768 })]);
+    windows.fireDisplayMetricsChanged();
+    clock.advance(500);
+    expect(win.bounds).toEqual({ x: 0, y: 0, width: 1920, height: 1080 });
+    expect(storedFile().windowSizePreset).toBe('1600x900');
+    expect(helperCalls.filter(([kind]) => kind === 'shown')).toHaveLength(4);
+  });
+
+  it('tells the helper when the game is hidden and shown again', async () => {
+    const { win } = await openExternal({ fullscreen: false });
+    helperCalls = [];
+    win.minimize();
+    win.fire('restore');
+    expect(helperCalls).toEqual([
+      ['hidden'],
+      ['bounds', { x: 189, y: 177, width: 1542, height: 782 }],
+      ['shown', win.nativeId],
+    ]);
+  });
+
   it('forgets the window, clears the video state and stops the helper on close', async () => {
     const { win } = await openExternal({ fullscreen: true });
     state.activeVideoSourceKey = 'song';
