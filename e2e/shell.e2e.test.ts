@@ -238,6 +238,15 @@ describe('the shell on Chromium', () => {
     expect(byOrigin[`http://127.0.0.1:${framePort}`]).toMatchObject({ bridge: 'none' });
   });
 
+  it('grants pointer lock to the game page and refuses it every other permission', async () => {
+    const { page, platform } = shell;
+    const state = (name: string) =>
+      platform.inspect.evaluate(page, `navigator.permissions.query({ name: '${name}' }).then((s) => s.state)`);
+    expect(await state('pointer-lock')).toBe('granted');
+    expect(await state('notifications')).toBe('denied');
+    expect(await state('geolocation')).toBe('denied');
+  });
+
   it('lets the game page reach a loopback server, with the header rule applied', async () => {
     const { page, platform } = shell;
     const echo = `http://127.0.0.1:${framePort}/echo`;

@@ -314,7 +314,9 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
   }
 
   async function onRequestPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const session = requireConn().browser;
+    const c = conn;
+    if (!c || c.closed) return;
+    const session = c.browser;
     const url = event.request.url;
     try {
       if (url.startsWith(`${GAME_ORIGIN}/`) || url === GAME_ORIGIN) {
@@ -333,6 +335,8 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
           await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
           return;
         }
+        // An embedded frame's origin is asked as no page of ours: it gets nothing.
+        if (!page) await applyPermissions(null, url);
       }
       if (headerRule?.urlPatterns.some((pattern) => wildcardMatch(pattern, url))) {
         const rewritten = headerRule.rewrite(url, event.request.headers as Record<string, string>);
@@ -366,7 +370,7 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
   // -------------------------------------------------------------------------------------
   // Permissions are set per origin each time a page shows one.
 
-  async function applyPermissions(page: PageImpl, url: string): Promise<void> {
+  async function applyPermissions(page: PageImpl | null, url: string): Promise<void> {
     let origin: string;
     try {
       origin = new URL(url).origin;
@@ -374,20 +378,26 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
       return;
     }
     if (!origin || origin === 'null') return;
+    // A frame's origin never overrides what a page showing that origin was given.
+    if (!page && [...pagesByTarget.values()].some((other) => other.alive && originOf(other.mainUrl) === origin)) return;
     const granted: Protocol.Browser.PermissionType[] = [];
     // The page reaches the local game server and the media transport on the loopback address.
     if (origin === GAME_ORIGIN) granted.push('loopbackNetwork');
     for (const permission of ASKED_PERMISSIONS) {
       let allow = false;
       try {
-        allow = permissionHandler ? permissionHandler({ permission, pageId: page.id, origin, pageUrl: url }) : false;
+        allow = permissionHandler
+          ? permissionHandler({ permission, pageId: page ? page.id : null, origin, pageUrl: url })
+          : false;
       } catch {
         allow = false;
       }
       if (allow) granted.push(permission);
     }
-    await requireConn()
-      .browser.send('Browser.grantPermissions', { origin, permissions: granted })
+    const c = conn;
+    if (!c || c.closed) return;
+    await c.browser
+      .send('Browser.grantPermissions', { origin, permissions: granted })
       .catch((error) => log(`[platform] permissions for ${origin}: ${(error as Error).message}`));
   }
 
@@ -519,9 +529,7 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
       },
       close() {
         if (!page.alive) return;
-        requireConn()
-          .browser.send('Target.closeTarget', { targetId })
-          .catch(() => {});
+        conn?.browser.send('Target.closeTarget', { targetId }).catch(() => {});
       },
       markGone() {
         if (!page.alive) return;
@@ -865,9 +873,7 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
       close() {
         if (!alive) return;
         for (const view of views) view.page.close();
-        requireConn()
-          .browser.send('Target.closeTarget', { targetId: page.targetId })
-          .catch(() => {});
+        conn?.browser.send('Target.closeTarget', { targetId: page.targetId }).catch(() => {});
       },
       on: ((event: WindowEvent, listener: () => unknown) => on(events, event, listener)) as Window['on'],
       pageGone(gone) {
@@ -1208,6 +1214,14 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
     clock: createSystemClock(),
     files: nodeFileOps,
   };
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
 }
 
 /** A document address as the request interception reports it: normalised, without a fragment. */
