@@ -1,0 +1,456 @@
+// The play session: turns a chosen song and chart into a running play, and deals with its end
+// (local board, server submission, overall rank change, score records). The root holds the
+// running play; this controller holds what the result screen shows.
+import { useMemo, useRef, useSyncExternalStore } from 'react';
+import type { ChartSource, Difficulty, HumanChartEntry, Song } from '../charts/types';
+import type { SaveHumanChartRequest, SorvaneDesktop } from '../contracts/bridge';
+import type { PlayerRanking, ScoreSubmitReply, ServerBestRecord, SongRanking } from '../contracts/rest';
+import { submitScore as restSubmitScore } from '../online/rest-client';
+import type { GameResult } from '../play/types';
+import {
+  buildGlobalRankChange,
+  type GlobalRankChange,
+  initialOnlineStatus,
+  type OnlineRankingStatus,
+} from './play-session-rules';
+import { isRecordablePlay, type LocalRankingResult, recordLocalScore as storeLocalScore } from './records';
+import { TEST_SONG_ID, testSongAudioUrl } from './song-library';
+
+export type { GlobalRankChange, OnlineRankingStatus } from './play-session-rules';
+
+export const TEXT_TRACK_MISSING = '이 곡의 원곡 파일을 찾지 못했습니다. 음원 폴더를 확인해 주세요.';
+export const TEXT_EDITOR_TRACK_MISSING = '이 곡의 원곡 파일을 찾지 못했습니다.';
+export const TEXT_SUBMIT_FAILED = '온라인 기록 저장에 실패했습니다.';
+export const submitFailedText = (message: string) => `온라인 기록 저장 실패: ${message}`;
+export const TEXT_LOCAL_NOT_SAVED = '로컬 기록을 저장하지 못했습니다. 브라우저 저장 공간이 가득 찼을 수 있습니다.';
+
+/** The running play or editor test, held by the root. */
+export interface ActivePlay {
+  audioUrl: string;
+  backgroundUrl?: string;
+  chartEndTime?: number;
+  chartHash: string;
+  chartSource: ChartSource;
+  difficulty: Difficulty;
+  humanChartId?: string;
+  song: Song;
+  editorPreview?: boolean;
+  previewStartTime?: number;
+  previewEndTime?: number;
+  previewAutoPlay?: boolean;
+  quickPreview?: boolean;
+}
+
+/** What the library hands to `playSong`. */
+export interface PlayChartChoice {
+  chartEndTime?: number;
+  chartHash: string;
+  chartSource: ChartSource;
+  difficulty: Difficulty;
+  humanChartId?: string;
+}
+
+/** The editor's test request: a chart as it would be saved, plus how to test it. */
+export interface EditorTestRequest extends SaveHumanChartRequest {
+  autoPlay: boolean;
+  quickPreview: boolean;
+  previewStartTime: number;
+  previewEndTime?: number;
+  song: Song;
+}
+
+export interface OnlineRankingResult {
+  entry: { accuracy: number; achievedAt: string; maxCombo: number; nickname: string; score: number };
+  isNewBest: boolean;
+  rank: number;
+  totalPlayers: number;
+}
+
+export interface EditorResume {
+  difficulty: Difficulty;
+  songId: string;
+}
+
+/** The presence socket as the session uses it. */
+export interface PresenceSender {
+  send(type: string, payload: unknown): void;
+}
+
+export interface PlaySessionState {
+  result: GameResult | null;
+  editorTestResult: GameResult | null;
+  editorResume: EditorResume | null;
+  localRankingResult: LocalRankingResult | null;
+  onlineRankingResult: OnlineRankingResult | null;
+  onlineRankingStatus: OnlineRankingStatus;
+  globalRankChange: GlobalRankChange | null;
+}
+
+/** What the root gives the session; read afresh at each use, so later values count. */
+export interface PlaySessionInputs {
+  authToken: string | null;
+  currentGlobalPlayerRanking: PlayerRanking | null;
+  nickname: string;
+  profileImage: string;
+  presenceConnectionRef: { readonly current: PresenceSender | null | undefined };
+  setMessage: (message: string) => void;
+  stopPreview: () => void;
+  refreshGlobalPlayerRanking: () => Promise<PlayerRanking | null>;
+  onClearedPlay: (result: GameResult) => unknown;
+  onSongStarted: (songId: string) => void;
+  onServerRecord: (best: ServerBestRecord | null) => void;
+  onServerRanking: (ranking: SongRanking | null) => void;
+  setActivePlay: (play: ActivePlay | null) => void;
+  clearViewerNames: () => void;
+  /** The library's selected chart; a late server reply reaches the panel only while it still shows that chart. */
+  librarySelection?: () => { songId: string; difficulty: Difficulty; chartHash: string } | null;
+}
+
+export interface PlaySessionServices {
+  desktop: () => SorvaneDesktop | undefined;
+  testSongAudioUrl: () => string;
+  submitScore: (token: string, result: GameResult) => Promise<ScoreSubmitReply | null>;
+  recordLocalScore: (nickname: string, result: GameResult, avatarDataUrl: string) => LocalRankingResult | null;
+  now: () => Date;
+}
+
+export const defaultPlaySessionServices: PlaySessionServices = {
+  desktop: () => (globalThis as { sorvaneDesktop?: SorvaneDesktop }).sorvaneDesktop,
+  testSongAudioUrl,
+  submitScore: (token, result) => restSubmitScore(token, result),
+  recordLocalScore: (nickname, result, avatarDataUrl) => storeLocalScore(nickname, result, avatarDataUrl),
+  now: () => new Date(),
+};
+
+export interface PlaySessionController {
+  getState(): PlaySessionState;
+  subscribe(listener: () => void): () => void;
+  /** True while the current play was announced to presence. */
+  readonly singleBroadcastStartedRef: { current: boolean };
+  setResult(result: GameResult | null): void;
+  setEditorTestResult(result: GameResult | null): void;
+  setEditorResume(resume: EditorResume | null): void;
+  setLocalRankingResult(value: LocalRankingResult | null): void;
+  setOnlineRankingResult(value: OnlineRankingResult | null): void;
+  setOnlineRankingStatus(status: OnlineRankingStatus): void;
+  setActivePlay(play: ActivePlay | null): void;
+  playSong(song: Song, choice: PlayChartChoice): Promise<void>;
+  playEditorTest(request: EditorTestRequest): Promise<void>;
+  handleFinish(result: GameResult): void;
+  /** Drops the held result so the same play starts again; replies of the finished attempt are dropped. */
+  replayFinishedPlay(): void;
+  exitFinishedPlay(): void;
+  stopSingleBroadcast(): void;
+}
+
+const INITIAL_STATE: PlaySessionState = {
+  result: null,
+  editorTestResult: null,
+  editorResume: null,
+  localRankingResult: null,
+  onlineRankingResult: null,
+  onlineRankingStatus: 'idle',
+  globalRankChange: null,
+};
+
+const isEditorTestHash = (chartHash: string) => chartHash.endsWith(':editor-preview');
+
+const messageOf = (error: unknown): string =>
+  error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+
+async function resolveOptional(ask: () => Promise<string | null> | undefined): Promise<string> {
+  try {
+    const answer = await ask();
+    return typeof answer === 'string' ? answer : '';
+  } catch {
+    return '';
+  }
+}
+
+export function createPlaySession(
+  inputs: () => PlaySessionInputs,
+  services: PlaySessionServices = defaultPlaySessionServices,
+): PlaySessionController {
+  let state = INITIAL_STATE;
+  const listeners = new Set<() => void>();
+  const singleBroadcastStartedRef = { current: false };
+  // Every start (a new play, an editor test, a replay) takes a new number. A server reply
+  // applies only while its attempt's number is still the current one, so a slow submission
+  // of an earlier attempt never writes over a newer result.
+  let playCounter = 0;
+  // Guards the shell's answers while a start is being prepared: only the newest start goes on.
+  let startCounter = 0;
+  let rankingBefore: PlayerRanking | null | undefined;
+
+  const set = (patch: Partial<PlaySessionState>) => {
+    state = { ...state, ...patch };
+    for (const listener of listeners) listener();
+  };
+
+  function stopSingleBroadcast() {
+    const root = inputs();
+    if (singleBroadcastStartedRef.current) {
+      const socket = root.presenceConnectionRef.current;
+      try {
+        socket?.send('single.play.stop', {});
+      } catch {
+        // A closed socket has nobody to tell.
+      }
+    }
+    singleBroadcastStartedRef.current = false;
+    root.clearViewerNames();
+  }
+
+  async function backgroundOf(desktop: SorvaneDesktop | undefined, song: Song): Promise<string> {
+    if (!song.backgroundRelativePath || !desktop) return '';
+    const backgroundRelativePath = song.backgroundRelativePath;
+    return resolveOptional(() => desktop.resolveBackground({ id: song.id, backgroundRelativePath }));
+  }
+
+  async function trackOf(desktop: SorvaneDesktop | undefined, song: Song): Promise<string> {
+    if (!desktop) return '';
+    return resolveOptional(() => desktop.resolveTrack({ id: song.id, relativeAudioPath: song.relativeAudioPath }));
+  }
+
+  async function playSong(song: Song, choice: PlayChartChoice): Promise<void> {
+    const root = inputs();
+    root.stopPreview();
+    const attempt = ++startCounter;
+    const desktop = services.desktop();
+    const audioUrl = song.id === TEST_SONG_ID ? services.testSongAudioUrl() : await trackOf(desktop, song);
+    if (attempt !== startCounter) return;
+    if (!audioUrl) {
+      inputs().setMessage(TEXT_TRACK_MISSING);
+      return;
+    }
+    inputs().onSongStarted(song.id);
+    const backgroundUrl = await backgroundOf(desktop, song);
+    if (attempt !== startCounter) return;
+    const now = inputs();
+    playCounter += 1;
+    now.setMessage('');
+    set({
+      result: null,
+      localRankingResult: null,
+      onlineRankingResult: null,
+      globalRankChange: null,
+      onlineRankingStatus: 'idle',
+    });
+    rankingBefore = now.currentGlobalPlayerRanking;
+    stopSingleBroadcast();
+    const play: ActivePlay = {
+      audioUrl,
+      chartHash: choice.chartHash,
+      chartSource: choice.chartSource,
+      difficulty: choice.difficulty,
+      song,
+    };
+    if (backgroundUrl) play.backgroundUrl = backgroundUrl;
+    if (choice.chartEndTime !== undefined) play.chartEndTime = choice.chartEndTime;
+    if (choice.humanChartId !== undefined) play.humanChartId = choice.humanChartId;
+    now.setActivePlay(play);
+  }
+
+  async function playEditorTest(request: EditorTestRequest): Promise<void> {
+    const root = inputs();
+    root.stopPreview();
+    const attempt = ++startCounter;
+    const song = request.song;
+    set({ editorResume: { difficulty: request.difficulty, songId: song.id }, editorTestResult: null });
+    const desktop = services.desktop();
+    const audioUrl = await trackOf(desktop, song);
+    if (attempt !== startCounter) return;
+    if (!audioUrl) {
+      inputs().setMessage(TEXT_EDITOR_TRACK_MISSING);
+      return;
+    }
+    const backgroundUrl = await backgroundOf(desktop, song);
+    if (attempt !== startCounter) return;
+    const chartId = `editor-preview:${song.id}:${request.difficulty}`;
+    const chartHash = `${song.id}:${request.difficulty}:editor-preview`;
+    const stamp = services.now().toISOString();
+    const entry: HumanChartEntry = {
+      authorNickname: request.authorNickname,
+      authorUserId: request.authorUserId,
+      chart: request.chart,
+      chartId,
+      createdAt: stamp,
+      difficulty: request.difficulty,
+      hash: chartHash,
+      songId: song.id,
+      updatedAt: stamp,
+      version: 1,
+    };
+    if (request.difficultyOverride !== undefined) entry.difficultyOverride = request.difficultyOverride;
+    if (request.status !== undefined) entry.status = request.status;
+    if (request.timing !== undefined) entry.timing = request.timing;
+    const now = inputs();
+    playCounter += 1;
+    now.setMessage('');
+    set({ result: null });
+    const play: ActivePlay = {
+      audioUrl,
+      chartHash,
+      chartSource: 'human',
+      difficulty: request.difficulty,
+      editorPreview: true,
+      humanChartId: chartId,
+      previewStartTime: request.previewStartTime,
+      previewAutoPlay: Boolean(request.autoPlay),
+      quickPreview: Boolean(request.quickPreview),
+      song: { ...song, humanCharts: [entry] },
+    };
+    if (request.previewEndTime !== undefined) play.previewEndTime = request.previewEndTime;
+    if (request.timing?.endTimeSeconds !== undefined) play.chartEndTime = request.timing.endTimeSeconds;
+    if (backgroundUrl) play.backgroundUrl = backgroundUrl;
+    now.setActivePlay(play);
+  }
+
+  function isSelected(result: GameResult): boolean {
+    const selection = inputs().librarySelection?.();
+    if (selection === undefined) return true;
+    return (
+      selection !== null &&
+      selection.songId === result.song.id &&
+      selection.difficulty === result.difficulty &&
+      selection.chartHash === result.chartHash
+    );
+  }
+
+  async function submit(token: string, result: GameResult, attempt: number): Promise<void> {
+    const current = () => attempt === playCounter;
+    try {
+      const reply = await services.submitScore(token, result);
+      if (!current()) return;
+      const best = reply?.best;
+      const ranking = reply?.ranking;
+      if (isSelected(result)) {
+        if (best) inputs().onServerRecord(best);
+        if (ranking) inputs().onServerRanking(ranking);
+      }
+      let after: PlayerRanking | null = null;
+      try {
+        after = await inputs().refreshGlobalPlayerRanking();
+      } catch {
+        // The score is saved; only the overall rank change is missing.
+      }
+      if (!current()) return;
+      if (after) {
+        set({ globalRankChange: buildGlobalRankChange(rankingBefore, after) });
+        rankingBefore = after;
+      }
+      if (!best || !ranking) {
+        set({ onlineRankingStatus: 'ready', onlineRankingResult: null });
+        return;
+      }
+      set({
+        onlineRankingResult: {
+          entry: {
+            accuracy: best.accuracy,
+            achievedAt: best.achievedAt,
+            maxCombo: best.maxCombo,
+            nickname: inputs().nickname,
+            score: best.score,
+          },
+          isNewBest: Boolean(reply?.isNewBest),
+          rank: typeof ranking.rank === 'number' ? ranking.rank : 0,
+          totalPlayers: typeof ranking.totalPlayers === 'number' ? ranking.totalPlayers : 0,
+        },
+        onlineRankingStatus: 'ready',
+      });
+    } catch (error) {
+      if (!current()) return;
+      const message = messageOf(error);
+      set({ onlineRankingStatus: 'error' });
+      inputs().setMessage(message ? submitFailedText(message) : TEXT_SUBMIT_FAILED);
+    }
+  }
+
+  function handleFinish(result: GameResult): void {
+    stopSingleBroadcast();
+    const root = inputs();
+    const attempt = playCounter;
+    if (isEditorTestHash(result.chartHash)) {
+      // A test of an unsaved chart is never recorded or submitted, whichever way it arrives.
+      set({
+        localRankingResult: null,
+        onlineRankingResult: null,
+        globalRankChange: null,
+        result,
+        onlineRankingStatus: 'unranked',
+      });
+      return;
+    }
+    let local = services.recordLocalScore(root.nickname, result, root.profileImage);
+    if (local && !local.saved) {
+      // Page storage refused the board: say so rather than show a rank that was never kept.
+      local = null;
+      root.setMessage(TEXT_LOCAL_NOT_SAVED);
+    }
+    const token = root.authToken ?? '';
+    const status = initialOnlineStatus(result, token !== '');
+    set({
+      localRankingResult: local,
+      onlineRankingResult: null,
+      globalRankChange: null,
+      result,
+      onlineRankingStatus: status,
+    });
+    if (status === 'loading') void submit(token, result, attempt);
+    if (isRecordablePlay(result)) root.onClearedPlay(result);
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    singleBroadcastStartedRef,
+    setResult: (result) => set({ result }),
+    setEditorTestResult: (editorTestResult) => set({ editorTestResult }),
+    setEditorResume: (editorResume) => set({ editorResume }),
+    setLocalRankingResult: (localRankingResult) => set({ localRankingResult }),
+    setOnlineRankingResult: (onlineRankingResult) => set({ onlineRankingResult }),
+    setOnlineRankingStatus: (onlineRankingStatus) => set({ onlineRankingStatus }),
+    setActivePlay: (play) => inputs().setActivePlay(play),
+    playSong,
+    playEditorTest,
+    handleFinish,
+    replayFinishedPlay() {
+      playCounter += 1;
+      set({ result: null });
+    },
+    exitFinishedPlay() {
+      set({
+        result: null,
+        localRankingResult: null,
+        onlineRankingResult: null,
+        globalRankChange: null,
+        onlineRankingStatus: 'idle',
+      });
+      inputs().setActivePlay(null);
+    },
+    stopSingleBroadcast,
+  };
+}
+
+export type PlaySession = PlaySessionState & Omit<PlaySessionController, 'getState' | 'subscribe'>;
+
+/** The play session as the root uses it: the state values, their setters and the operations. */
+export function usePlaySession(
+  inputs: PlaySessionInputs,
+  services: PlaySessionServices = defaultPlaySessionServices,
+): PlaySession {
+  const latest = useRef(inputs);
+  // The session reads the root's values when it acts, so it sees the current token and nickname.
+  latest.current = inputs;
+  const controller = useMemo(() => createPlaySession(() => latest.current, services), [services]);
+  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  return useMemo(() => {
+    const { getState: _getState, subscribe: _subscribe, ...operations } = controller;
+    return { ...state, ...operations };
+  }, [controller, state]);
+}
