@@ -2,8 +2,9 @@
 // follow line, objects (earlier ones on top), the active spinner, cursor trail, cursor and
 // the judgement popups. Reads the play's state; owns only its context, size and trail.
 import { COMBO_COLORS } from '../judging';
-import { PLAYFIELD_FONT_FAMILY, PLAYFIELD_HEIGHT, PLAYFIELD_WIDTH, POPUP_LIFE_MS } from './constants';
+import { PLAYFIELD_HEIGHT, PLAYFIELD_WIDTH, POPUP_LIFE_MS } from './constants';
 import { createPoint, sliderEndPointInto, sliderPositionInto } from './geometry';
+import { missCrossSprite, popupLabelSprite, sliderBallSprite } from './glow-sprites';
 import {
   advanceCursorTrail,
   type CursorTrail,
@@ -19,6 +20,7 @@ import {
   drawSliderBody,
   drawSliderRepeatArrows,
   drawSpinnerOverlay,
+  drawSpriteCentred,
   drawStackCount,
 } from './primitives';
 import { type CanvasMetrics, INITIAL_CANVAS_METRICS } from './sizing';
@@ -152,13 +154,7 @@ function drawObject(context: CanvasRenderingContext2D, state: PlayfieldFrameStat
       clamp((t - object.time) / Math.max(0.001, end - object.time), 0, 1),
       ballPoint,
     );
-    context.beginPath();
-    context.arc(ball.x, ball.y, 0.72 * r, 0, Math.PI * 2);
-    context.fillStyle = 'rgba(255, 255, 255, 0.9)';
-    context.shadowColor = color;
-    context.shadowBlur = 14;
-    context.fill();
-    context.shadowBlur = 0;
+    drawSpriteCentred(context, sliderBallSprite(color, r), ball.x, ball.y);
     context.beginPath();
     context.arc(ball.x, ball.y, 1.02 * r, 0, Math.PI * 2);
     context.strokeStyle = color;
@@ -168,9 +164,6 @@ function drawObject(context: CanvasRenderingContext2D, state: PlayfieldFrameStat
   if (slider) drawSliderRepeatArrows(context, object, color, r);
   context.globalAlpha = 1;
 }
-
-const JUDGEMENT_FONT = 'italic 950 40px ' + PLAYFIELD_FONT_FAMILY;
-const BONUS_FONT = '900 28px ' + PLAYFIELD_FONT_FAMILY;
 
 function drawPopups(context: CanvasRenderingContext2D, state: PlayfieldFrameState, frameTime: number) {
   const popups = state.judge.popups;
@@ -182,28 +175,11 @@ function drawPopups(context: CanvasRenderingContext2D, state: PlayfieldFrameStat
     context.globalAlpha = clamp(1 - age / POPUP_LIFE_MS, 0, 1);
     const x = popup.x;
     const y = popup.y - age * 0.018;
-    context.shadowColor = popup.color;
     if (popup.value === 0) {
-      const h = 25 + Math.min(8, age * 0.018);
-      context.beginPath();
-      context.moveTo(x - h, y - h);
-      context.lineTo(x + h, y + h);
-      context.moveTo(x + h, y - h);
-      context.lineTo(x - h, y + h);
-      context.strokeStyle = popup.color;
-      context.lineWidth = 9;
-      context.lineCap = 'round';
-      context.shadowBlur = 18;
-      context.stroke();
+      drawSpriteCentred(context, missCrossSprite(popup.color, 25 + Math.min(8, age * 0.018)), x, y);
     } else {
-      context.font = popup.value == null ? BONUS_FONT : JUDGEMENT_FONT;
-      context.textAlign = 'center';
-      context.textBaseline = 'middle';
-      context.fillStyle = popup.color;
-      context.shadowBlur = 14;
-      context.fillText(popup.label, x, y);
+      drawSpriteCentred(context, popupLabelSprite(popup.label, popup.color, popup.value == null), x, y);
     }
-    context.shadowBlur = 0;
     context.globalAlpha = 1;
   }
 }

@@ -8,6 +8,7 @@ import {
   PLAYFIELD_WIDTH,
 } from './constants';
 import { createPoint, pointAlongPathInto } from './geometry';
+import { burstRingBaseRadius, burstRingSprite, repeatArrowSprite, spanCountSprite } from './glow-sprites';
 import { circleSprite, comboNumberSprite, type Sprite, stackBadgeSprite } from './sprites';
 import type { FieldPoint, RenderObject, RenderPopup, RenderSpinnerProgress } from './types';
 
@@ -25,31 +26,13 @@ function disc(context: Context, x: number, y: number, radius: number): void {
   context.arc(x, y, Math.max(radius, 0), 0, TAU);
 }
 
-function drawSpriteCentred(context: Context, sprite: Sprite, x: number, y: number): void {
+export function drawSpriteCentred(context: Context, sprite: Sprite, x: number, y: number): void {
   context.drawImage(sprite.canvas, x - sprite.width / 2, y - sprite.height / 2, sprite.width, sprite.height);
 }
 
-// Font texts that depend on a size, made once per size.
-const fontTexts = new Map<number, string>();
-function sizedFont(weight: number, size: number): string {
-  const key = weight * 100000 + Math.round(size * 10);
-  let font = fontTexts.get(key);
-  if (font === undefined) {
-    font = String(weight) + ' ' + String(Math.round(size * 10) / 10) + 'px ' + PLAYFIELD_FONT_FAMILY;
-    fontTexts.set(key, font);
-  }
-  return font;
-}
-
-const spanTexts: string[] = [];
-function spanText(count: number): string {
-  let text = spanTexts[count];
-  if (text === undefined) {
-    text = '×' + String(count);
-    spanTexts[count] = text;
-  }
-  return text;
-}
+const SPIN_FONT = '950 43px ' + PLAYFIELD_FONT_FAMILY;
+const SPIN_PERCENT_FONT = '800 14px ' + PLAYFIELD_FONT_FAMILY;
+const SPIN_BONUS_FONT = '900 13px ' + PLAYFIELD_FONT_FAMILY;
 
 export function drawCircleBody(context: Context, x: number, y: number, color: string, radius: number, number: number) {
   drawSpriteCentred(context, circleSprite(color, radius), x, y);
@@ -137,27 +120,12 @@ const arrowFrom = createPoint();
 const arrowTowards = createPoint();
 const arrowMiddle = createPoint();
 
-function drawArrow(context: Context, x: number, y: number, angle: number, k: number, r: number, color: string) {
+function drawArrow(context: Context, x: number, y: number, angle: number, r: number, color: string) {
+  const sprite = repeatArrowSprite(color, r);
   context.save();
   context.translate(x, y);
   context.rotate(angle);
-  disc(context, 0, 0, 0.78 * k);
-  context.fillStyle = 'rgba(4, 3, 9, 0.88)';
-  context.fill();
-  context.beginPath();
-  context.moveTo(k, 0);
-  context.lineTo(-0.42 * k, -0.72 * k);
-  context.lineTo(-0.12 * k, 0);
-  context.lineTo(-0.42 * k, 0.72 * k);
-  context.closePath();
-  context.lineJoin = 'round';
-  context.strokeStyle = 'rgba(4, 3, 9, 0.98)';
-  context.lineWidth = Math.max(6, 0.13 * r);
-  context.stroke();
-  context.shadowColor = color;
-  context.shadowBlur = 16;
-  context.fillStyle = '#ffffff';
-  context.fill();
+  context.drawImage(sprite.canvas, -sprite.width / 2, -sprite.height / 2, sprite.width, sprite.height);
   context.restore();
 }
 
@@ -193,34 +161,20 @@ export function drawSliderRepeatArrows(context: Context, slider: RenderObject, c
     ny = dx / length;
   }
   const shift = chord < 1.45 * r ? 0.48 * r : 0;
-  const k = Math.max(22, 0.5 * r);
   const nearEnd = pointAlongPathInto(slider, 0.94, arrowTowards);
-  drawArrow(context, endX + nx * shift, endY + ny * shift, Math.atan2(nearEnd.y - endY, nearEnd.x - endX), k, r, color);
+  drawArrow(context, endX + nx * shift, endY + ny * shift, Math.atan2(nearEnd.y - endY, nearEnd.x - endX), r, color);
   if (spans > 2) {
     drawArrow(
       context,
       slider.x - nx * shift,
       slider.y - ny * shift,
       Math.atan2(nearStart.y - slider.y, nearStart.x - slider.x),
-      k,
       r,
       color,
     );
   }
   const middle = pointAlongPathInto(slider, 0.5, arrowMiddle);
-  const text = spanText(spans);
-  context.font = sizedFont(950, Math.max(22, 0.42 * r));
-  context.textAlign = 'center';
-  context.textBaseline = 'middle';
-  context.lineJoin = 'round';
-  context.strokeStyle = 'rgba(4, 3, 9, 0.98)';
-  context.lineWidth = Math.max(7, 0.15 * r);
-  context.strokeText(text, middle.x, middle.y);
-  context.shadowColor = color;
-  context.shadowBlur = 14;
-  context.fillStyle = '#ffffff';
-  context.fillText(text, middle.x, middle.y);
-  context.shadowBlur = 0;
+  drawSpriteCentred(context, spanCountSprite(spans, color, r), middle.x, middle.y);
   context.globalAlpha = fade;
 }
 
@@ -295,14 +249,14 @@ export function drawSpinnerOverlay(
   context.fill();
   context.textAlign = 'center';
   context.textBaseline = 'middle';
-  context.font = '950 43px ' + PLAYFIELD_FONT_FAMILY;
+  context.font = SPIN_FONT;
   context.fillText('SPIN!', cx, cy + 8);
-  context.font = '800 14px ' + PLAYFIELD_FONT_FAMILY;
+  context.font = SPIN_PERCENT_FONT;
   context.fillStyle = '#aaa1b4';
   context.fillText(spinnerPercentText(p), cx, cy + 40);
   const bonus = progress?.bonusRotations ?? 0;
   if (bonus > 0) {
-    context.font = '900 13px ' + PLAYFIELD_FONT_FAMILY;
+    context.font = SPIN_BONUS_FONT;
     context.fillStyle = '#ffcf72';
     context.fillText(spinnerBonusText(bonus), cx, cy + 64);
   }
@@ -599,14 +553,13 @@ export function drawHitBurst(context: Context, popup: RenderPopup, age: number, 
   context.globalAlpha = fade * 0.08 * s;
   context.fillStyle = popup.burstColor;
   context.fill();
-  disc(context, popup.x, popup.y, c);
   context.globalAlpha = fade * 0.9 * s;
+  const ring = burstRingSprite(popup.burstColor, r);
+  const scale = c / burstRingBaseRadius(r);
+  const w = ring.width * scale;
+  const h = ring.height * scale;
+  context.drawImage(ring.canvas, popup.x - w / 2, popup.y - h / 2, w, h);
   context.strokeStyle = popup.burstColor;
-  context.lineWidth = Math.max(3, r * (0.1 - 0.045 * i));
-  context.shadowColor = popup.burstColor;
-  context.shadowBlur = 18;
-  context.stroke();
-  context.shadowBlur = 0;
   const spokes = burstSpokeCount(value);
   const inner = r * (0.72 + 0.62 * e);
   context.beginPath();

@@ -1,0 +1,23 @@
+// Builds only the renderer test page, into a folder of the caller's, so a benchmark or a
+// test never races another build of the shared test pages.
+import { join } from 'node:path';
+import { build } from 'vite';
+
+const root = import.meta.dirname;
+
+export async function buildRendererPage(outDir: string): Promise<string> {
+  await build({
+    configFile: false,
+    root,
+    base: '/',
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      sourcemap: false,
+      rollupOptions: { input: { renderer: join(root, 'renderer.html') } },
+    },
+  });
+  return outDir;
+}

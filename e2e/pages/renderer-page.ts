@@ -1,0 +1,204 @@
+// Test page: the real playfield renderer on a bare canvas, driven from Node through
+// `window.sorvaneRenderer`, for pixel checks and the draw-time benchmark.
+import '@fontsource/inter/800.css';
+import '@fontsource/inter/900.css';
+import '@fontsource/inter/900-italic.css';
+import type { ChartObject } from '../../charts/types';
+import { beginPlayfieldFrame, createPlayfieldRenderer, drawPlayfield } from '../../play/render/frame';
+import { loadPlayfieldPictures } from '../../play/render/pictures';
+import { applySurfaceSize } from '../../play/render/sizing';
+import { buildComboNumbers, findStackGroups, stackDistance } from '../../play/render/stacks';
+import type { PlayfieldFrameState, RenderPopup, RenderSpinnerProgress } from '../../play/render/types';
+import { warmUpPlayfield } from '../../play/render/warm-up';
+import { DENSE_RULES, denseSection, type SceneSpec } from './renderer-scenes';
+
+const renderer = createPlayfieldRenderer();
+const pictures = loadPlayfieldPictures();
+renderer.cursorPicture = pictures.cursor;
+renderer.trailPicture = pictures.trail;
+
+const canvas = document.createElement('canvas');
+document.body.append(canvas);
+
+function mount(cssWidth: number, cssHeight: number, deviceRatio?: number) {
+  canvas.style.width = `${cssWidth}px`;
+  canvas.style.height = `${cssHeight}px`;
+  const sizing = applySurfaceSize(canvas, cssWidth, cssHeight, deviceRatio ?? window.devicePixelRatio);
+  if (!sizing) return null;
+  renderer.context = sizing.context;
+  renderer.metrics = sizing.metrics;
+  return { width: canvas.width, height: canvas.height, ratio: sizing.metrics.dpr };
+}
+
+function stateOf(spec: SceneSpec, frameTime: number): PlayfieldFrameState {
+  const count = spec.objects.length;
+  const judged = new Int16Array(count).fill(-1);
+  for (const index of spec.judged ?? []) judged[index] = 300;
+  const holds: (object | null)[] = new Array(count).fill(null);
+  for (const index of spec.holds ?? []) holds[index] = { headHit: true };
+  const spins: (RenderSpinnerProgress | null)[] = new Array(count).fill(null);
+  for (const spin of spec.spins ?? []) spins[spin.index] = spin;
+  const popups: RenderPopup[] = (spec.popups ?? []).map(({ age, ...popup }) => ({ ...popup, at: frameTime - age }));
+  return {
+    objects: spec.objects,
+    rules: spec.rules,
+    judge: { judged, holds, spins, sweepIndex: 0, popups },
+    comboNumbers: buildComboNumbers(spec.objects),
+    stackGroups: findStackGroups(spec.objects, stackDistance(spec.rules.hitRadius)),
+    cursor: spec.cursor ?? { x: -100, y: -100 },
+    cursorStyle: spec.cursorStyle ?? 'classic',
+    cursorSize: spec.cursorSize ?? 100,
+  };
+}
+
+function draw(spec: SceneSpec, t: number, frameTime = 1000) {
+  const state = stateOf(spec, frameTime);
+  beginPlayfieldFrame(renderer);
+  drawPlayfield(renderer, state, frameTime, t);
+}
+
+/** RGBA of the backing-store pixel under a field point. */
+function pixel(x: number, y: number): number[] {
+  const context = renderer.context;
+  if (!context) return [];
+  const px = Math.floor((x / 1280) * canvas.width);
+  const py = Math.floor((y / 720) * canvas.height);
+  return [...context.getImageData(px, py, 1, 1).data];
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+}
+
+interface BenchOptions {
+  frames: number;
+  warmFrames: number;
+  /** Read one pixel back after every frame so the raster work is inside the measurement. */
+  flush: boolean;
+}
+
+/** Runs the dense section at 240 frames a second of game time and times each draw. */
+function bench(options: BenchOptions) {
+  const objects = denseSection();
+  const count = objects.length;
+  const judged = new Int16Array(count).fill(-1);
+  const holds: ({ headHit: boolean } | null)[] = new Array(count).fill(null);
+  const spin = { rotations: 0, bonusRotations: 0 };
+  const spins: (RenderSpinnerProgress | null)[] = new Array(count).fill(null);
+  spins[0] = spin;
+  const popupPool: RenderPopup[] = Array.from({ length: 20 }, () => ({
+    at: -1e9,
+    burstColor: '#ff4fa3',
+    color: '#7fffd4',
+    label: '300',
+    value: 300,
+    x: 0,
+    y: 0,
+  }));
+  const judge = { judged, holds, spins, sweepIndex: 0, popups: popupPool };
+  const cursor = { x: 640, y: 360 };
+  const state = {
+    objects,
+    rules: DENSE_RULES,
+    judge,
+    comboNumbers: buildComboNumbers(objects),
+    stackGroups: findStackGroups(objects, stackDistance(DENSE_RULES.hitRadius)),
+    cursor,
+    cursorStyle: 'tavi',
+    cursorSize: 100,
+  };
+  warmUpPlayfield(renderer.context, renderer.metrics, objects, DENSE_RULES.hitRadius, state.comboNumbers, 0.6);
+  const labels = ['300', '100', '50'];
+  const values = [300, 100, 50] as const;
+  const total = options.warmFrames + options.frames;
+  const times = new Float64Array(options.frames);
+  let nextPopup = 0;
+  let visibleMax = 0;
+  const context = renderer.context!;
+  const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
+  let heapStart = 0;
+  let sweep = 1;
+  judge.sweepIndex = 0;
+  const gc = (globalThis as { gc?: () => void }).gc;
+  for (let frame = 0; frame < total; frame += 1) {
+    if (frame === options.warmFrames) {
+      gc?.();
+      heapStart = memory?.usedJSHeapSize ?? 0;
+    }
+    const frameTime = 10000 + frame * (1000 / 240);
+    const t = 1.4 + frame / 240;
+    // What the play core would have done this frame: judge what passed, add popups, turn.
+    while (sweep < count && objects[sweep].time < t - 0.05) {
+      const object = objects[sweep];
+      if (object.kind === 'slider' && t < (object.endTime ?? 0)) {
+        holds[sweep] = holds[sweep] ?? { headHit: true };
+        break;
+      }
+      judged[sweep] = 300;
+      const popup = popupPool[nextPopup] as { -readonly [K in keyof RenderPopup]: RenderPopup[K] };
+      nextPopup = (nextPopup + 1) % popupPool.length;
+      const which = sweep % 3;
+      popup.at = frameTime;
+      popup.value = values[which];
+      popup.label = labels[which];
+      popup.x = object.kind === 'slider' ? (object.endX ?? object.x) : object.x;
+      popup.y = object.kind === 'slider' ? (object.endY ?? object.y) : object.y;
+      popup.burstColor = ['#ff4fa3', '#8b72ff', '#32d9d1', '#ffb23e'][object.colorIndex];
+      sweep += 1;
+    }
+    // The open spinner holds the sweep at its place, as in a real play.
+    spin.rotations = t * 1.7;
+    spin.bonusRotations = 0;
+    cursor.x = 640 + Math.cos(t * 9) * 138;
+    cursor.y = 360 + Math.sin(t * 9) * 138;
+    const started = performance.now();
+    beginPlayfieldFrame(renderer);
+    const s = drawPlayfield(renderer, state, frameTime, t);
+    if (options.flush) context.getImageData(0, 0, 1, 1);
+    const took = performance.now() - started;
+    if (frame >= options.warmFrames) {
+      times[frame - options.warmFrames] = took;
+      let visible = 0;
+      for (let i = s; i < count && objects[i].time - t <= DENSE_RULES.approachSeconds; i += 1) {
+        if (judged[i] < 0) visible += 1;
+      }
+      visibleMax = Math.max(visibleMax, visible);
+    }
+  }
+  const heapEnd = memory?.usedJSHeapSize ?? 0;
+  const sorted = [...times].sort((a, b) => a - b);
+  return {
+    frames: options.frames,
+    median: percentile(sorted, 0.5),
+    p99: percentile(sorted, 0.99),
+    max: sorted[sorted.length - 1],
+    visibleMax,
+    heapGrowth: heapEnd - heapStart,
+    hasMemory: Boolean(memory),
+    hasGc: Boolean(gc),
+    backing: [canvas.width, canvas.height],
+  };
+}
+
+async function ready() {
+  await document.fonts.load('800 20px Inter');
+  await document.fonts.load('900 20px Inter');
+  await document.fonts.load('italic 900 20px Inter');
+  await Promise.all([pictures.cursor.decode().catch(() => {}), pictures.trail.decode().catch(() => {})]);
+  return true;
+}
+
+declare global {
+  interface Window {
+    sorvaneRenderer: {
+      ready: typeof ready;
+      mount: typeof mount;
+      draw: typeof draw;
+      pixel: typeof pixel;
+      bench: typeof bench;
+      dense: () => ChartObject[];
+    };
+  }
+}
+
+window.sorvaneRenderer = { ready, mount, draw, pixel, bench, dense: denseSection };

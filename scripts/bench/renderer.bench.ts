@@ -1,0 +1,121 @@
+// Draw time of the real playfield renderer in headless Chromium over a dense section:
+// about 30 objects in view (long path sliders, curve sliders, circles), an active spinner,
+// popups with bursts and the picture cursor with its trail, on a 1920x1080 backing store.
+//
+// Two figures per configuration, each timed with performance.now() inside the page:
+// - draw: the frame's drawing calls on the main thread. Chromium records them and rasters the
+//   canvas afterwards (in the GPU process when the canvas is accelerated).
+// - draw+raster: the same plus a one-pixel read-back, which forces the frame's raster on the
+//   spot, so a machine without a GPU shows what the software raster costs.
+
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { GAME_ORIGIN, serveDist } from '../../e2e/harness';
+import { buildRendererPage } from '../../e2e/pages/renderer-build';
+import { findBrowser } from '../ensure-browser.mjs';
+
+const FRAMES = 2400;
+const RASTER_FRAMES = 2000;
+const WARM_FRAMES = 240;
+
+const outDir = await buildRendererPage(join(import.meta.dirname, '..', '..', 'build', 'renderer-bench'));
+
+interface Variant {
+  name: string;
+  args: string[];
+  /** Raster this many frames with a read-back (0: skip). */
+  rasterFrames: number;
+}
+
+const COMMON = [
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--enable-precise-memory-info',
+  '--js-flags=--expose-gc',
+];
+
+const variants: Variant[] = [
+  { name: 'software raster', args: ['--disable-gpu'], rasterFrames: RASTER_FRAMES },
+  {
+    name: 'swiftshader gpu canvas',
+    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'],
+    rasterFrames: 200,
+  },
+];
+
+interface BenchResult {
+  frames: number;
+  median: number;
+  p99: number;
+  max: number;
+  visibleMax: number;
+  heapGrowth: number;
+  hasMemory: boolean;
+  hasGc: boolean;
+  backing: number[];
+}
+
+async function run(variant: Variant): Promise<{ draw: BenchResult; raster: BenchResult | null }> {
+  const executablePath = findBrowser();
+  if (!executablePath) throw new Error('Chromium not found; run node scripts/ensure-browser.mjs');
+  const browser = await chromium.launch({ executablePath, headless: true, args: [...COMMON, ...variant.args] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    await serveDist(page, outDir);
+    await page.goto(`${GAME_ORIGIN}/renderer.html`);
+    await page.waitForFunction(() => Boolean(window.sorvaneRenderer));
+    await page.evaluate(() => window.sorvaneRenderer.ready());
+    await page.evaluate(() => window.sorvaneRenderer.mount(1920, 1080, 1));
+    const draw = await page.evaluate((options) => window.sorvaneRenderer.bench(options), {
+      frames: FRAMES,
+      warmFrames: WARM_FRAMES,
+      flush: false,
+    });
+    const raster =
+      variant.rasterFrames > 0
+        ? await page.evaluate((options) => window.sorvaneRenderer.bench(options), {
+            frames: variant.rasterFrames,
+            warmFrames: 20,
+            flush: true,
+          })
+        : null;
+    return { draw, raster };
+  } finally {
+    await browser.close();
+  }
+}
+
+const fmt = (value: number) => value.toFixed(3);
+const results: { variant: Variant; draw: BenchResult; raster: BenchResult | null }[] = [];
+for (const variant of variants) {
+  try {
+    results.push({ variant, ...(await run(variant)) });
+  } catch (error) {
+    console.error(`renderer [${variant.name}]: failed: ${(error as Error).message}`);
+  }
+}
+if (results.length === 0) process.exit(1);
+const best = [...results].sort((a, b) => a.draw.p99 - b.draw.p99)[0];
+console.log(`renderer draw median: ${fmt(best.draw.median)} ms (< 2 ms) [${best.variant.name}, ${FRAMES} frames]`);
+console.log(`renderer draw p99: ${fmt(best.draw.p99)} ms (< 4 ms) [${best.variant.name}, ${FRAMES} frames]`);
+for (const { variant, draw, raster } of results) {
+  if (variant !== best.variant) {
+    console.log(`renderer draw median [${variant.name}]: ${fmt(draw.median)} ms (< 2 ms)`);
+    console.log(`renderer draw p99 [${variant.name}]: ${fmt(draw.p99)} ms (< 4 ms)`);
+  }
+  if (raster) {
+    console.log(
+      `renderer draw+raster median [${variant.name}, ${raster.frames} frames]: ${fmt(raster.median)} ms (< 2 ms with a GPU; info here)`,
+    );
+    console.log(
+      `renderer draw+raster p99 [${variant.name}, ${raster.frames} frames]: ${fmt(raster.p99)} ms (< 4 ms with a GPU; info here)`,
+    );
+  }
+}
+console.log(`renderer objects in view: ${best.draw.visibleMax} objects (>= 30)`);
+console.log(`renderer backing store: ${best.draw.backing.join('x')} px (1920x1080)`);
+const perFrame = best.draw.heapGrowth / FRAMES;
+console.log(
+  `renderer heap growth per frame: ${perFrame.toFixed(1)} bytes (0; used JS heap by performance.memory with precise info, gc ${best.draw.hasGc ? 'forced' : 'not available'} before ${FRAMES} frames)`,
+);
