@@ -292,6 +292,31 @@ describe('the shell on Chromium', () => {
     expect(await platform.inspect.pageTargetCount()).toBe(1);
     expect(platform.windows.all()).toHaveLength(1);
   });
+
+  it('closes windows that a click opens, and the page stays usable', async () => {
+    const { page, platform } = shell;
+    await platform.inspect.evaluate(
+      page,
+      `(() => {
+        const link = Object.assign(document.createElement('a'), { href: 'https://example.invalid/a', target: '_blank' });
+        link.style.cssText = 'position:fixed;left:0;top:0;width:80px;height:80px;display:block;z-index:2147483647';
+        const button = document.createElement('button');
+        button.style.cssText = 'position:fixed;left:100px;top:0;width:80px;height:80px;z-index:2147483647';
+        button.onclick = () => { window.__opened = window.open('http://127.0.0.1:47821/game/'); };
+        document.body.append(link, button);
+        return true;
+      })()`,
+    );
+    await platform.inspect.click(page, 40, 40);
+    await platform.inspect.click(page, 140, 40);
+    await sleep(1500);
+    expect(await platform.inspect.pageTargetCount()).toBe(1);
+    expect(await platform.inspect.evaluate(page, 'location.href')).toBe('http://sorvane.localhost/');
+    expect(shell.opened.at(-1)).toBe('http://127.0.0.1:47821/game/');
+    await expect(
+      platform.inspect.evaluate(page, 'sorvaneDesktop.getMediaState().then((s) => s.mediaRoot)'),
+    ).resolves.toBe('/songs');
+  });
 });
 
 describe('page storage and profiles', () => {

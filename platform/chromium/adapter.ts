@@ -199,6 +199,8 @@ export interface ChromiumInspector {
   pageTargetCount(): Promise<number>;
   /** A PNG of the page's current view. */
   screenshot(page: Page): Promise<Buffer>;
+  /** A left click at a point of the page, as the player's mouse would make it. */
+  click(page: Page, x: number, y: number): Promise<void>;
   /** Resolves once the browser process has ended. */
   ended(): Promise<void>;
 }
@@ -350,7 +352,10 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
       }
       await session.send('Fetch.continueRequest', { requestId: event.requestId });
     } catch (error) {
-      log(`[platform] request ${url.slice(0, 200)} failed: ${(error as Error).message}`);
+      // A request of a target that closed meanwhile has nothing left to answer.
+      if (!/Invalid InterceptionId/.test((error as Error).message)) {
+        log(`[platform] request ${url.slice(0, 200)} failed: ${(error as Error).message}`);
+      }
       session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' }).catch(() => {});
     }
   }
@@ -659,6 +664,8 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
 
   /** A window the engine opened by itself (window.open, target=_blank): released, then closed. */
   function refusePopup(page: PageImpl): void {
+    // Nothing of it loads, not even its first document.
+    page.guard = () => false;
     page.session
       .send('Runtime.runIfWaitingForDebugger')
       .catch(() => {})
@@ -1190,6 +1197,11 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
     async pageTargetCount() {
       const { targetInfos } = await requireConn().browser.send('Target.getTargets');
       return targetInfos.filter((info) => info.type === 'page').length;
+    },
+    async click(page, x, y) {
+      const { session } = pageImpl(page);
+      await session.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
+      await session.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
     },
     async screenshot(page) {
       const { data } = await pageImpl(page).session.send('Page.captureScreenshot', { format: 'png' });
