@@ -7,6 +7,7 @@ import type { SaveHumanChartRequest, SorvaneDesktop } from '../contracts/bridge'
 import type { PlayerRanking, ScoreSubmitReply, ServerBestRecord, SongRanking } from '../contracts/rest';
 import { submitScore as restSubmitScore } from '../online/rest-client';
 import type { GameResult } from '../play/types';
+import type { PageStorage } from './page-storage';
 import {
   buildGlobalRankChange,
   type GlobalRankChange,
@@ -114,13 +115,25 @@ export interface PlaySessionServices {
   now: () => Date;
 }
 
-export const defaultPlaySessionServices: PlaySessionServices = {
-  desktop: () => (globalThis as { sorvaneDesktop?: SorvaneDesktop }).sorvaneDesktop,
-  testSongAudioUrl,
-  submitScore: (token, result) => restSubmitScore(token, result),
-  recordLocalScore: (nickname, result, avatarDataUrl) => storeLocalScore(nickname, result, avatarDataUrl),
-  now: () => new Date(),
-};
+/** The session's services over the real bridge, server and page storage; each may be replaced. */
+export function playSessionServices(
+  options: Partial<PlaySessionServices> & { storage?: PageStorage } = {},
+): PlaySessionServices {
+  const { storage, ...given } = options;
+  return {
+    desktop: () => {
+      const bridge = (globalThis as { sorvaneDesktop?: SorvaneDesktop }).sorvaneDesktop;
+      return bridge && typeof bridge === 'object' ? bridge : undefined;
+    },
+    testSongAudioUrl,
+    submitScore: (token, result) => restSubmitScore(token, result),
+    recordLocalScore: (nickname, result, avatarDataUrl) => storeLocalScore(nickname, result, avatarDataUrl, storage),
+    now: () => new Date(),
+    ...given,
+  };
+}
+
+export const defaultPlaySessionServices: PlaySessionServices = playSessionServices();
 
 export interface PlaySessionController {
   getState(): PlaySessionState;
