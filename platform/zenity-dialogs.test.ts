@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createZenityDialogs, DIALOG_UNAVAILABLE_MESSAGE, type ExecFileFn } from './zenity-dialogs';
+import { createZenityDialogs, DIALOG_UNAVAILABLE_MESSAGE, type ExecFileFn, showErrorDialog } from './zenity-dialogs';
 
 function fakeExec(result: { code?: number | string; stdout?: string }) {
   const calls: Array<{ file: string; args: readonly string[] }> = [];
@@ -69,5 +69,18 @@ describe('zenity dialogs', () => {
   it('really reports a missing program', async () => {
     const dialogs = createZenityDialogs(undefined, 'sorvane-no-such-dialog-program');
     await expect(dialogs.openFile({ title: 't' })).rejects.toThrow(DIALOG_UNAVAILABLE_MESSAGE);
+  });
+});
+
+describe('error message dialog', () => {
+  it('shows the text as plain text and settles whatever zenity answers', async () => {
+    const { calls, exec } = fakeExec({ code: 'ENOENT' });
+    await expect(showErrorDialog('리듬소르반', '<b>키</b> 파일이 없습니다.', exec)).resolves.toBeUndefined();
+    expect(calls[0].args).toEqual([
+      '--error',
+      '--title=리듬소르반',
+      '--text=<b>키</b> 파일이 없습니다.',
+      '--no-markup',
+    ]);
   });
 });

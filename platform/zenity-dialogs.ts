@@ -62,3 +62,15 @@ export function createZenityDialogs(exec: ExecFileFn = defaultExec, program = 'z
       ]),
   };
 }
+
+/** A modal error message for the player (start-up failures with no window to show them in). */
+export function showErrorDialog(
+  title: string,
+  text: string,
+  exec: ExecFileFn = defaultExec,
+  program = 'zenity',
+): Promise<void> {
+  return new Promise((resolve) => {
+    exec(program, ['--error', `--title=${title}`, `--text=${text}`, '--no-markup'], () => resolve());
+  });
+}

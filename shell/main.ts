@@ -8,6 +8,7 @@ import { createChromiumPlatform } from '../platform/chromium/adapter';
 import { processHost } from '../platform/host';
 import type { HostInfo } from '../platform/ports';
 import { createAuthTokenStore, createSecretStore } from '../platform/secret-store';
+import { showErrorDialog } from '../platform/zenity-dialogs';
 import { flagOn, gamePageUrl, isVideoHelperRole } from './env-flags';
 import { createTrustGate, registerIpc, type TrustGate } from './ipc/register-ipc';
 import { registerAudioProtocol } from './media-scheme';
@@ -126,15 +127,25 @@ async function main(): Promise<void> {
   const host = processHost({ shellDir, rootDir, appVersion: version });
   // The account token's protected store follows the user-data folder wherever a profile moves it.
   let userDataPath = () => host.folders.userData;
+  let startFailed = false;
   const platform = createChromiumPlatform(host, {
     // Browser tests run the real shell without a display.
     headless: flagOn(host.env, 'SORVANE_HEADLESS'),
     secrets: createSecretStore({ userDataDir: () => userDataPath(), env: host.env }),
-    onEnded: (reason) => process.exit(reason === 'quit' ? 0 : 1),
+    onEnded: (reason) => process.exit(reason === 'quit' && !startFailed ? 0 : 1),
   });
   userDataPath = () => platform.app.getUserDataPath();
   const result = await startShell(platform, shellServices(host));
-  if (!result.ok) process.exit(1);
+  if (!result.ok) {
+    startFailed = true;
+    // Started from a desktop, there is no console to read the reason in.
+    if ((host.env.DISPLAY || host.env.WAYLAND_DISPLAY) && !flagOn(host.env, 'SORVANE_HEADLESS')) {
+      await showErrorDialog('리듬소르반', `게임을 시작할 수 없습니다.\n${result.reason.replace(/^\[startup\] /, '')}`);
+    }
+    if (result.context) result.context.quit();
+    else process.exit(1);
+    return;
+  }
   const { context } = result;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => context.quit());
   console.log('[startup] ready');

@@ -119,12 +119,17 @@ describe('shell start', () => {
     expect(errors).toEqual(['[startup] initializeMediaRoot failed: disk gone']);
   });
 
-  it('quits when the game window cannot be created', async () => {
-    const { platform, start } = setUp();
+  it('stops without a window and hands the caller the way to quit when the window fails', async () => {
+    const { platform, calls, start } = setUp();
     platform.windows.failNextCreate(new Error('no display'));
     const result = await startReady(platform, start);
     expect(result.ok).toBe(false);
+    if (result.ok) return;
+    expect(result.reason).toBe('게임 창을 열 수 없습니다: no display');
+    expect(calls).not.toContain('setupAppUpdater');
+    result.context?.quit();
     expect(platform.app.quitCount).toBe(1);
+    expect(calls).toContain('stopVideoHelper');
   });
 
   it('re-creates the window on activation only when none is alive', async () => {

@@ -106,7 +106,10 @@ export const READY_STEPS = [
 
 export const UNSUPPORTED_UPDATE_MESSAGE = '게임 업데이트를 확인할 수 없습니다.';
 
-export type StartResult = { ok: true; context: ShellContext } | { ok: false; reason: string; error: unknown };
+export type StartResult =
+  | { ok: true; context: ShellContext }
+  /** Stopped: before the engine started (no context), or with the engine up but no window (the caller quits). */
+  | { ok: false; reason: string; error: unknown; context?: ShellContext };
 
 export interface StartOptions {
   log?: (line: string) => void;
@@ -245,8 +248,7 @@ export async function startShell(
         await context.createWindow();
       } catch (error) {
         logError(`[startup] 게임 창을 열 수 없습니다: ${errorText(error)}`);
-        context.quit();
-        return { ok: false, reason: `game window: ${errorText(error)}`, error };
+        return { ok: false, reason: `게임 창을 열 수 없습니다: ${errorText(error)}`, error, context };
       }
       continue;
     }
