@@ -165,7 +165,16 @@ export function afterFailure(row: ThrottleRow, now: number): ThrottleRow {
 }
 
 // A stored hash of a PIN nobody has, so an unknown nickname costs the same time as a wrong PIN.
-let decoyHash: Promise<string> | null = null;
+const decoyHashes = new WeakMap<PinHasher, Promise<string>>();
+
+function decoyHash(hasher: PinHasher): Promise<string> {
+  let decoy = decoyHashes.get(hasher);
+  if (!decoy) {
+    decoy = hasher.hash('0000');
+    decoyHashes.set(hasher, decoy);
+  }
+  return decoy;
+}
 
 export async function loginUser(
   db: Db,
@@ -179,10 +188,9 @@ export async function loginUser(
   if (throttle.locked_for_good) throw httpError(429, TEXT_LOGIN_LOCKED_FOR_GOOD);
   if (throttle.locked_until > now) throw httpError(429, TEXT_LOGIN_LOCKED);
   const row = db.prepare('SELECT * FROM users WHERE nickname_key = ?').get(key) as UserRow | undefined;
-  decoyHash ??= hasher.hash('0000');
   const matches = row
     ? await hasher.verify(input.pin, row.pin_hash)
-    : await hasher.verify(input.pin, await decoyHash).then(() => false);
+    : await hasher.verify(input.pin, await decoyHash(hasher)).then(() => false);
   if (!row || !matches) {
     // Read again: other attempts may have failed while this one was hashing.
     writeThrottle(db, key, afterFailure(readThrottle(db, key), now));

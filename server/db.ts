@@ -52,6 +52,7 @@ CREATE TABLE IF NOT EXISTS submissions (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS submissions_song ON submissions (song_id);
+CREATE INDEX IF NOT EXISTS submissions_user ON submissions (user_id, created_at);
 
 CREATE TABLE IF NOT EXISTS bests (
   user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
