@@ -5,8 +5,12 @@ import { buildChartObjects, resolveDifficultySettings } from '../charts/chart-ch
 import { createPlayController, type PlayConfig, type PlayController, type PlayView } from './controller';
 import { drawFrame, type FrameView, warmUpPlayfield } from './frame-view';
 import { createHitSounds, type SoundContext } from './hit-sound';
+import { GameExitConfirm } from './hud/GameExitConfirm';
+import { PlayHud } from './hud/PlayHud';
+import { QuickControls } from './hud/QuickControls';
 import { loadKeyBindings } from './key-bindings';
 import { LeadInCountdown, PauseOverlay, ReadyCard } from './overlays';
+import { applySurfaceSize } from './render/sizing';
 import type { GameScreenProps, HudValues } from './types';
 import './game-screen.css';
 
@@ -43,19 +47,6 @@ function configOf(props: GameScreenProps): PlayConfig {
     onFinish: props.onFinish,
     onExit: props.onExit,
   };
-}
-
-function PlainHud({ values }: { values: HudValues }) {
-  return (
-    <div className="play-hud-plain" aria-hidden="true">
-      <span data-hud="score">{Math.round(values.score).toLocaleString('ko-KR')}</span>
-      <span data-hud="accuracy">{values.accuracy.toFixed(2) + '%'}</span>
-      <span data-hud="combo">{values.combo + 'x'}</span>
-      <span className="play-hud-health">
-        <span style={{ width: Math.max(0, Math.min(100, values.health)) + '%' }} />
-      </span>
-    </div>
-  );
 }
 
 const INITIAL_HUD: HudValues = { accuracy: 100, combo: 0, elapsed: 0, health: 100, progress: 0, score: 0 };
@@ -147,7 +138,19 @@ export function GameScreen(props: GameScreenProps & GameScreenExtras) {
         hasFocus: () => document.hasFocus(),
         canvasRect: () => canvas.getBoundingClientRect(),
         skipButtonRect: () => skipRef.current?.getBoundingClientRect() ?? null,
-        warmUpPlayfield: (time) => warmUpPlayfield(time),
+        warmUpPlayfield: (time) => {
+          const p = propsRef.current;
+          const core = controllerRef.current;
+          if (!core) return;
+          warmUpPlayfield(ctx, core.objects, core.rules, {
+            songId: p.song.id,
+            difficulty: p.difficulty,
+            chartSource: p.chartSource,
+            humanChartId: p.humanChartId,
+            chartRevision: p.chartRevision,
+            startTime: time,
+          });
+        },
         afterSeek: () => undefined,
         onViewChange: (next) => setView(next),
         onHud: (values) => {
@@ -256,9 +259,8 @@ export function GameScreen(props: GameScreenProps & GameScreenExtras) {
       const rect = canvas.getBoundingClientRect();
       if (Math.abs(rect.width - size.w) > 0.5 || Math.abs(rect.height - size.h) > 0.5) {
         size = { w: rect.width, h: rect.height };
-        const dpr = window.devicePixelRatio || 1;
-        canvas.width = Math.max(1, Math.round(rect.width * dpr));
-        canvas.height = Math.max(1, Math.round(rect.height * dpr));
+        // The backing store follows the display's pixel ratio, capped at 1920x1080 pixels.
+        applySurfaceSize(canvas, rect.width, rect.height, window.devicePixelRatio);
         controller.canvasResized();
       }
     });
@@ -333,7 +335,19 @@ export function GameScreen(props: GameScreenProps & GameScreenExtras) {
   return (
     <div className="play-screen" data-state={state}>
       <canvas ref={canvasRef} className="play-canvas" tabIndex={-1} />
-      {props.renderHud ? props.renderHud(hud, props) : <PlainHud values={hud} />}
+      {props.renderHud ? (
+        props.renderHud(hud, props)
+      ) : (
+        <PlayHud
+          values={hud}
+          title={props.song.title}
+          artist={props.song.artist}
+          difficultyLabel={rules.shortLabel}
+          autoPlay={props.autoPlay}
+          noFail={props.noFail}
+          spectatingTarget={props.multiplayer?.spectating?.targetNickname ?? null}
+        />
+      )}
       {view?.skipVisible ? (
         <button ref={skipRef} type="button" className="play-skip-button" onClick={() => controller?.pressSkip()}>
           {view.skipLabel}
@@ -364,6 +378,14 @@ export function GameScreen(props: GameScreenProps & GameScreenExtras) {
           onRestart={() => void controller?.startPlay()}
           onExit={() => controller?.exitGame()}
           message={view?.resumeMessage}
+          renderQuickControls={(controls) => <QuickControls {...controls} />}
+        />
+      ) : null}
+      {props.multiplayer && view?.exitDialogOpen ? (
+        <GameExitConfirm
+          spectating={Boolean(props.multiplayer.spectating)}
+          onCancel={() => controller?.cancelExitDialog()}
+          onConfirm={() => controller?.confirmLeave()}
         />
       ) : null}
     </div>

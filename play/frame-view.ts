@@ -1,11 +1,15 @@
-// The one drawing hook of the frame loop. The playfield renderer replaces the body of
-// `drawFrame` (and `warmUpPlayfield`); until then objects are drawn plainly so a play is
-// visible and playable. The frame state is read-only here: drawing never changes the play.
-import { objectEndTime } from '../charts/rows';
-import { sliderPath, sliderPositionAt } from '../charts/slider-path';
+// The one drawing hook of the frame loop: hands the frame to the playfield renderer. The
+// frame state is read-only here: drawing never changes the play (apart from a watched play's
+// sweep position, which follows what is drawn).
 import type { ChartObject, DifficultySettings } from '../charts/types';
 import type { CursorStyle } from '../frontend/settings-store';
-import { type JudgeState, objectColor, spinnerTarget } from './judging';
+import type { JudgeState } from './judging';
+import { beginPlayfieldFrame, createPlayfieldRenderer, drawPlayfield, type PlayfieldRenderer } from './render/frame';
+import { loadPlayfieldPictures } from './render/pictures';
+import type { CanvasMetrics } from './render/sizing';
+import { buildComboNumbers, findStackGroups, stackDistance } from './render/stacks';
+import type { PlayfieldFrameState, StackGroup } from './render/types';
+import { type WarmUpIdentity, warmUpPlayfield as warmUpField, warmUpKey } from './render/warm-up';
 import type { GameState } from './types';
 
 export interface FrameSettings {
@@ -29,105 +33,105 @@ export interface FrameView {
   settings: FrameSettings;
 }
 
-const POPUP_MS = 450;
+interface SurfaceRecord {
+  readonly renderer: PlayfieldRenderer;
+  objects: readonly ChartObject[] | null;
+  hitRadius: number;
+  comboNumbers: Map<number, number>;
+  stackGroups: Map<number, StackGroup>;
+  frame: { -readonly [K in keyof PlayfieldFrameState]: PlayfieldFrameState[K] } | null;
+  warmedUp: string;
+}
 
-/** Prepares sprites for a play starting at `time`; the plain drawing needs none. */
-export function warmUpPlayfield(_time: number): void {}
+// One renderer per play canvas: its pictures load when the screen first draws and go with it.
+const surfaces = new WeakMap<HTMLCanvasElement | OffscreenCanvas, SurfaceRecord>();
+
+function surfaceFor(ctx: CanvasRenderingContext2D): SurfaceRecord {
+  const canvas = ctx.canvas;
+  let record = surfaces.get(canvas);
+  if (!record) {
+    const renderer = createPlayfieldRenderer();
+    if (typeof Image === 'function') {
+      const pictures = loadPlayfieldPictures();
+      renderer.cursorPicture = pictures.cursor;
+      renderer.trailPicture = pictures.trail;
+    }
+    record = {
+      renderer,
+      objects: null,
+      hitRadius: 0,
+      comboNumbers: new Map(),
+      stackGroups: new Map(),
+      frame: null,
+      warmedUp: '',
+    };
+    surfaces.set(canvas, record);
+  }
+  const renderer = record.renderer;
+  renderer.context = ctx;
+  // The canvas is sized by the play screen (backing store capped at 1920x1080); mapping the
+  // field onto its pixels needs only the backing size.
+  const metrics: CanvasMetrics = renderer.metrics;
+  if (metrics.cssWidth !== canvas.width || metrics.cssHeight !== canvas.height || metrics.dpr !== 1) {
+    renderer.metrics = { cssWidth: canvas.width, cssHeight: canvas.height, dpr: 1 };
+  }
+  return record;
+}
+
+function chartFacts(record: SurfaceRecord, objects: readonly ChartObject[], hitRadius: number): void {
+  if (record.objects === objects && record.hitRadius === hitRadius) return;
+  record.objects = objects;
+  record.hitRadius = hitRadius;
+  record.comboNumbers = buildComboNumbers(objects);
+  record.stackGroups = findStackGroups(objects, stackDistance(hitRadius));
+  record.frame = null;
+}
+
+/**
+ * Prepares sprites, fonts and paths for a play starting at `identity.startTime`, once per
+ * song, difficulty, chart and start time (rounded to 0.5 s).
+ */
+export function warmUpPlayfield(
+  ctx: CanvasRenderingContext2D | null,
+  objects: readonly ChartObject[],
+  rules: DifficultySettings,
+  identity: WarmUpIdentity,
+): void {
+  if (!ctx || objects.length === 0) return;
+  const record = surfaceFor(ctx);
+  const key = warmUpKey(identity);
+  if (key === record.warmedUp) return;
+  chartFacts(record, objects, rules.hitRadius);
+  if (warmUpField(ctx, record.renderer.metrics, objects, rules.hitRadius, record.comboNumbers, identity.startTime)) {
+    record.warmedUp = key;
+  }
+}
 
 export function drawFrame(ctx: CanvasRenderingContext2D, view: Readonly<FrameView>): void {
-  const canvas = ctx.canvas;
-  ctx.setTransform(canvas.width / 1280, 0, 0, canvas.height / 720, 0, 0);
-  ctx.clearRect(0, 0, 1280, 720);
-  ctx.fillStyle = 'rgba(8, 10, 20, 0.82)';
-  ctx.fillRect(0, 0, 1280, 720);
-  const { objects, rules, judge, time: t } = view;
-  const r = rules.hitRadius;
-  // Later objects underneath: walk back from the last visible one.
-  let last = -1;
-  for (let i = 0; i < objects.length; i++) {
-    if (objects[i].time - rules.approachSeconds > t) break;
-    last = i;
+  const record = surfaceFor(ctx);
+  chartFacts(record, view.objects, view.rules.hitRadius);
+  let frame = record.frame;
+  if (!frame) {
+    frame = {
+      objects: view.objects,
+      rules: view.rules,
+      judge: view.judge,
+      comboNumbers: record.comboNumbers,
+      stackGroups: record.stackGroups,
+      cursor: view.cursor,
+      cursorStyle: view.settings.cursorStyle,
+      cursorSize: view.settings.cursorSize,
+    };
+    record.frame = frame;
   }
-  for (let i = last; i >= 0; i--) {
-    const o = objects[i];
-    const end = objectEndTime(o);
-    if (judge.judged[o.index] >= 0 || end + 0.2 < t) continue;
-    const color = objectColor(o);
-    if (o.kind === 'spinner') {
-      const spin = judge.spins[o.index];
-      const turns = spin?.active ? spin.rotations : 0;
-      ctx.strokeStyle = '#ffffff';
-      ctx.lineWidth = 4;
-      ctx.beginPath();
-      ctx.arc(o.x, o.y, 150, 0, Math.PI * 2);
-      ctx.stroke();
-      ctx.fillStyle = '#ffffff';
-      ctx.font = '600 28px Inter, sans-serif';
-      ctx.textAlign = 'center';
-      ctx.textBaseline = 'middle';
-      ctx.fillText(Math.floor(turns * 10) / 10 + ' / ' + spinnerTarget(o), o.x, o.y);
-      continue;
-    }
-    if (o.kind === 'slider') {
-      const path = sliderPath(o);
-      ctx.strokeStyle = color;
-      ctx.globalAlpha = 0.45;
-      ctx.lineWidth = r * 1.6;
-      ctx.lineCap = 'round';
-      ctx.lineJoin = 'round';
-      ctx.beginPath();
-      for (let p = 0; p < path.points.length; p++) {
-        const pt = path.points[p];
-        if (p === 0) ctx.moveTo(pt.x, pt.y);
-        else ctx.lineTo(pt.x, pt.y);
-      }
-      if (path.points.length === 1) ctx.lineTo(path.points[0].x + 0.01, path.points[0].y);
-      ctx.stroke();
-      ctx.globalAlpha = 1;
-      if (t >= o.time) {
-        const span = end - o.time;
-        const ball = sliderPositionAt(o, span > 0 ? (t - o.time) / span : 1);
-        ctx.fillStyle = '#ffffff';
-        ctx.beginPath();
-        ctx.arc(ball.x, ball.y, r * 0.6, 0, Math.PI * 2);
-        ctx.fill();
-        ctx.strokeStyle = color;
-        ctx.lineWidth = 3;
-        ctx.beginPath();
-        ctx.arc(ball.x, ball.y, r * 1.7, 0, Math.PI * 2);
-        ctx.stroke();
-        continue;
-      }
-    }
-    ctx.fillStyle = color;
-    ctx.beginPath();
-    ctx.arc(o.x, o.y, r, 0, Math.PI * 2);
-    ctx.fill();
-    ctx.strokeStyle = '#ffffff';
-    ctx.lineWidth = 4;
-    ctx.stroke();
-    const ahead = o.time - t;
-    if (ahead > 0) {
-      ctx.lineWidth = 3;
-      ctx.beginPath();
-      ctx.arc(o.x, o.y, r * (1 + 2 * (ahead / rules.approachSeconds)), 0, Math.PI * 2);
-      ctx.stroke();
-    }
-  }
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
-  ctx.font = '700 30px Inter, sans-serif';
-  for (const popup of judge.popups) {
-    const age = view.now - popup.at;
-    if (age < 0 || age > POPUP_MS) continue;
-    ctx.globalAlpha = 1 - age / POPUP_MS;
-    ctx.fillStyle = popup.color;
-    ctx.fillText(popup.label, popup.x, popup.y - age / 20);
-  }
-  ctx.globalAlpha = 1;
-  const size = 14 * (view.settings.cursorSize > 0 ? view.settings.cursorSize : 1);
-  ctx.fillStyle = view.held ? '#ffd66b' : '#ff4f6a';
-  ctx.beginPath();
-  ctx.arc(view.cursor.x, view.cursor.y, size, 0, Math.PI * 2);
-  ctx.fill();
+  frame.objects = view.objects;
+  frame.rules = view.rules;
+  frame.judge = view.judge;
+  frame.cursor = view.cursor;
+  frame.cursorStyle = view.settings.cursorStyle;
+  frame.cursorSize = view.settings.cursorSize;
+  if (!beginPlayfieldFrame(record.renderer)) return;
+  const start = drawPlayfield(record.renderer, frame, view.now, view.time);
+  const judge = view.judge as JudgeState;
+  if (judge.watching && start > judge.sweepIndex) judge.sweepIndex = start;
 }
