@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Difficulty, HumanChartEntry } from '../../charts/types';
 import { authorLabel, CHART_PAGE_SIZE, chartPageCount, pageOfSelectedChart, sortHumanCharts } from './library-rules';
 
@@ -22,13 +22,18 @@ export function ChartChoiceSelector(props: ChartChoiceSelectorProps) {
   const sorted = useMemo(() => sortHumanCharts(props.humanCharts, order), [props.humanCharts, order]);
   const pageCount = chartPageCount(sorted.length);
   const [page, setPage] = useState(0);
+  // The list is compared by what it holds: a parent that hands a fresh but equal array on each
+  // render must not pull the player back from the page they turned to.
+  const listKey = sorted.map((chart) => chart.chartId).join('\n');
+  const sortedRef = useRef(sorted);
+  sortedRef.current = sorted;
 
   // The page follows the selection whenever the list, the mode, the selection or the song changes.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the page count and the song are triggers too
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list key, the page count and the song are triggers too
   useEffect(() => {
     if (!props.humanMode) setPage(0);
-    else setPage(pageOfSelectedChart(sorted, props.selectedHumanChartId));
-  }, [sorted, pageCount, props.humanMode, props.selectedHumanChartId, props.songId]);
+    else setPage(pageOfSelectedChart(sortedRef.current, props.selectedHumanChartId));
+  }, [listKey, pageCount, props.humanMode, props.selectedHumanChartId, props.songId]);
 
   const shown = Math.min(page, pageCount - 1);
   if (props.humanMode) {

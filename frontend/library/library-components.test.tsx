@@ -138,6 +138,27 @@ describe('ChartChoiceSelector', () => {
     expect(screen.getByText('2 / 3')).toBeTruthy();
   });
 
+  test('a parent handing an equal fresh list keeps the page the player turned to', () => {
+    const make = () => Array.from({ length: 12 }, (_, i) => human(i));
+    const base = {
+      humanMode: true,
+      onSelectHuman: vi.fn(),
+      selectedDifficulty: 'easy' as const,
+      aiAvailable: Object.fromEntries(DIFFICULTY_ORDER.map((d) => [d, true])) as Record<Difficulty, boolean>,
+      onSelectAi: vi.fn(),
+      difficultyNames: DIFFICULTY_STAR_LABELS,
+      songId: 'song-001',
+      selectedHumanChartId: 'human-00',
+    };
+    const { rerender } = render(<ChartChoiceSelector {...base} humanCharts={make()} />);
+    fireEvent.click(screen.getByRole('button', { name: '다음 사람 채보' }));
+    expect(screen.getByText('2 / 3')).toBeTruthy();
+    rerender(<ChartChoiceSelector {...base} humanCharts={make()} />);
+    expect(screen.getByText('2 / 3')).toBeTruthy();
+    rerender(<ChartChoiceSelector {...base} humanCharts={make().slice(0, 4)} />);
+    expect(screen.queryByText('2 / 3')).toBeNull();
+  });
+
   test('AI mode shows six buttons and disables the unavailable ones', () => {
     const onSelectAi = vi.fn();
     render(
