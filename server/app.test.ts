@@ -14,6 +14,7 @@ afterEach(async () => {
 
 interface Answer {
   status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: replies are read member by member in the assertions
   body: any;
   headers: Headers;
 }
