@@ -21,6 +21,22 @@ let platform: ChromiumPlatform;
 let context: ShellContext;
 let page: Page;
 let userData = '';
+let host: HostInfo;
+
+async function startGame(): Promise<void> {
+  platform = createChromiumPlatform(host, { headless: false, env: display.env, log: () => {} });
+  const result = await startShell(platform, shellServices(host), { log: () => {}, logError: () => {} });
+  if (!result.ok) throw new Error(result.reason);
+  context = result.context;
+  if (!context.state.gamePage) throw new Error('no game page');
+  page = context.state.gamePage;
+  await page.loadUrl('http://sorvane.localhost/blank.html');
+}
+
+async function stopGame(): Promise<void> {
+  context.quit();
+  await platform.inspect.ended();
+}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const evaluate = (expression: string) => platform.inspect.evaluate(page, expression);
@@ -59,7 +75,7 @@ beforeAll(async () => {
   userData = folders.userData;
   mkdirSync(userData, { recursive: true });
   writeFileSync(join(userData, 'settings.json'), JSON.stringify({ fullscreen: false }));
-  const host: HostInfo = {
+  host = {
     argv: ['node', 'shell/main.ts'],
     env,
     pid: process.pid,
@@ -68,20 +84,11 @@ beforeAll(async () => {
     appVersion: '0.0.0-test',
     folders,
   };
-  platform = createChromiumPlatform(host, { headless: false, env: display.env, log: () => {} });
-  const result = await startShell(platform, shellServices(host), { log: () => {}, logError: () => {} });
-  if (!result.ok) throw new Error(result.reason);
-  context = result.context;
-  if (!context.state.gamePage) throw new Error('no game page');
-  page = context.state.gamePage;
-  await page.loadUrl('http://sorvane.localhost/blank.html');
+  await startGame();
 }, 60_000);
 
 afterAll(async () => {
-  if (context) {
-    context.quit();
-    await platform.inspect.ended();
-  }
+  if (context) await stopGame();
   await display?.stop();
 });
 
@@ -145,5 +152,18 @@ describe('the game window under a window manager', () => {
     });
     expect(await waitFor(pageArea, same([1600, 932]))).toEqual([1600, 932]);
     expect(stored()).toMatchObject({ fullscreen: false, windowSizePreset: '1600x900' });
+  });
+
+  it('opens again windowed at the stored preset after a restart', async () => {
+    await evaluate(`sorvaneDesktop.setWindowSizePreset('1280x720')`);
+    await waitFor(pageArea, same([1280, 752]));
+    await stopGame();
+    await startGame();
+    expect(await waitFor(pageArea, same([1280, 752]))).toEqual([1280, 752]);
+    expect(await evaluate('sorvaneDesktop.getWindowMode()')).toEqual({
+      customFrame: true,
+      fullscreen: false,
+      windowSizePreset: '1280x720',
+    });
   });
 });
