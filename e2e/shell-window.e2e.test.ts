@@ -122,6 +122,33 @@ describe('windows under a window manager', () => {
     expect(events).toEqual(expect.arrayContaining(['minimize', 'restore']));
   });
 
+  it('stacks two views as the base window and a window above it, closed together', async () => {
+    const before = await platform.inspect.pageTargetCount();
+    const base = await platform.windows.create({
+      title: '리듬소르반',
+      width: 1100,
+      height: 700,
+      resizable: true,
+      frame: true,
+      transparent: false,
+      backgroundColor: '#09070f',
+      fullscreen: false,
+    });
+    expect(base.page).toBeNull();
+    const layer = await base.addView({ backgroundColor: '#050308', muted: true });
+    const game = await base.addView({ backgroundColor: '#00000000' });
+    await layer.page.loadUrl('http://sorvane.localhost/');
+    await game.page.loadUrl('http://sorvane.localhost/');
+    expect(await platform.inspect.pageTargetCount()).toBe(before + 2);
+    expect(await platform.inspect.evaluate(game.page, 'location.origin')).toBe('http://sorvane.localhost');
+    game.setVisible(false);
+    expect(game.isVisible()).toBe(false);
+    base.close();
+    expect(await until(() => !layer.page.isAlive() && !game.page.isAlive() && !base.isAlive())).toBe(true);
+    expect(await platform.inspect.pageTargetCount()).toBe(before);
+    expect(allClosed).toBe(0);
+  });
+
   it('reports the last window closing', async () => {
     let closed = false;
     win.on('closed', () => {

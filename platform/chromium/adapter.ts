@@ -760,6 +760,7 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
     let focused = false;
     let resizable = windowOptions.resizable;
     const views: Array<{ page: PageImpl; win: WindowImpl }> = [];
+    let baseViewTaken = false;
     const fire = (event: WindowEvent) => emit(events.get(event));
     const browserSession = () => requireConn().browser;
     const windowId = () => page.windowId;
@@ -850,7 +851,24 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
       },
       isFocused: () => focused,
       async addView(viewOptions: ViewOptions): Promise<View> {
-        // No stacked views in Chromium: each view is a window of its own over the same area.
+        // No stacked views in Chromium. A base window's own page becomes its first (lowest)
+        // view; every later view is a window of its own over the same area, opened after it
+        // and so above it.
+        if (!own && !baseViewTaken) {
+          baseViewTaken = true;
+          await preparePage(page, viewOptions);
+          let baseVisible = true;
+          return {
+            page,
+            setBounds() {
+              // The base window's page always fills the window.
+            },
+            setVisible(next) {
+              baseVisible = next;
+            },
+            isVisible: () => baseVisible,
+          };
+        }
         const viewPage = await newPageTarget({
           width: content.width,
           height: content.height,
