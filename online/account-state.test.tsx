@@ -177,3 +177,53 @@ describe('AccountState', () => {
     expect(JSON.stringify(storage.entries())).not.toContain('secret-token');
   });
 });
+
+describe('AccountState ordering', () => {
+  it('keeps a login that finishes before the stored token is read', async () => {
+    let answer: (token: string) => void = () => {};
+    const slowStore = {
+      get: () => new Promise<string>((resolve) => (answer = resolve)),
+      set: vi.fn(async () => {}),
+      clear: vi.fn(async () => {}),
+    };
+    const api: AccountApi = {
+      fetchProfile: vi.fn(async () => ({ user: user({ userId: 'u2' }) })),
+      updateProfile: vi.fn(),
+      logoutAccount: vi.fn(),
+    };
+    const storage = createMemoryStorage();
+    const hook = renderHook(() => useAccountState({ onError: vi.fn(), storage, tokenStore: slowStore, api }));
+    act(() => hook.result.current.handleAuthenticated({ token: 'fresh', user: user({ userId: 'u2' }) }));
+    await act(async () => answer('stale'));
+    expect(hook.result.current.authToken).toBe('fresh');
+    await waitFor(() => expect(api.fetchProfile).toHaveBeenCalledWith('fresh'));
+    expect(api.fetchProfile).not.toHaveBeenCalledWith('stale');
+  });
+
+  it('reports a token the shell could not keep, and stays logged in', async () => {
+    const onError = vi.fn();
+    const failingStore = {
+      get: async () => '',
+      set: async () => {
+        throw new Error('로그인 정보를 안전하게 저장하지 못했습니다.');
+      },
+      clear: async () => {},
+    };
+    const api: AccountApi = {
+      fetchProfile: vi.fn(async () => ({ user: user() })),
+      updateProfile: vi.fn(),
+      logoutAccount: vi.fn(),
+    };
+    const hook = renderHook(() =>
+      useAccountState({ onError, storage: createMemoryStorage(), tokenStore: failingStore, api }),
+    );
+    await waitFor(() => expect(hook.result.current.authChecking).toBe(false));
+    act(() => hook.result.current.handleAuthenticated({ token: 'tok', user: user() }));
+    await waitFor(() =>
+      expect(onError).toHaveBeenCalledWith(
+        '로그인 정보를 안전하게 저장하지 못했습니다. 다음 실행 때 다시 로그인해야 합니다.',
+      ),
+    );
+    expect(hook.result.current.authToken).toBe('tok');
+  });
+});

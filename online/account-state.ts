@@ -138,7 +138,8 @@ export function useAccountState(options: AccountStateOptions): AccountState {
       .get()
       .catch(() => '')
       .then((token) => {
-        if (!live) return;
+        // A login that finished first wins over the stored token.
+        if (!live || tokenRef.current !== '') return;
         tokenRef.current = token;
         setAuthToken(token);
         setTokenLoaded(true);
