@@ -345,6 +345,8 @@ export function GameScreen(props: GameScreenProps & GameScreenExtras) {
           difficultyLabel={rules.shortLabel}
           autoPlay={props.autoPlay}
           noFail={props.noFail}
+          roomViewerNames={props.multiplayer?.viewerNames}
+          broadcastViewerNames={props.spectatorBroadcast?.viewerNames}
           spectatingTarget={props.multiplayer?.spectating?.targetNickname ?? null}
         />
       )}

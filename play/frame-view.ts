@@ -4,6 +4,7 @@
 import type { ChartObject, DifficultySettings } from '../charts/types';
 import type { CursorStyle } from '../frontend/settings-store';
 import type { JudgeState } from './judging';
+import { loadPlayfieldFonts } from './render/fonts';
 import { beginPlayfieldFrame, createPlayfieldRenderer, drawPlayfield, type PlayfieldRenderer } from './render/frame';
 import { loadPlayfieldPictures } from './render/pictures';
 import type { CanvasMetrics } from './render/sizing';
@@ -56,6 +57,7 @@ function surfaceFor(ctx: CanvasRenderingContext2D): SurfaceRecord {
       renderer.cursorPicture = pictures.cursor;
       renderer.trailPicture = pictures.trail;
     }
+    loadPlayfieldFonts();
     record = {
       renderer,
       objects: null,
@@ -71,9 +73,9 @@ function surfaceFor(ctx: CanvasRenderingContext2D): SurfaceRecord {
   renderer.context = ctx;
   // The canvas is sized by the play screen (backing store capped at 1920x1080); mapping the
   // field onto its pixels needs only the backing size.
-  const metrics: CanvasMetrics = renderer.metrics;
+  const metrics: CanvasMetrics = renderer.canvasMetrics;
   if (metrics.cssWidth !== canvas.width || metrics.cssHeight !== canvas.height || metrics.dpr !== 1) {
-    renderer.metrics = { cssWidth: canvas.width, cssHeight: canvas.height, dpr: 1 };
+    renderer.canvasMetrics = { cssWidth: canvas.width, cssHeight: canvas.height, dpr: 1 };
   }
   return record;
 }
@@ -102,7 +104,9 @@ export function warmUpPlayfield(
   const key = warmUpKey(identity);
   if (key === record.warmedUp) return;
   chartFacts(record, objects, rules.hitRadius);
-  if (warmUpField(ctx, record.renderer.metrics, objects, rules.hitRadius, record.comboNumbers, identity.startTime)) {
+  if (
+    warmUpField(ctx, record.renderer.canvasMetrics, objects, rules.hitRadius, record.comboNumbers, identity.startTime)
+  ) {
     record.warmedUp = key;
   }
 }

@@ -90,6 +90,8 @@ export interface PlaybackReport {
 /** Given in a single play that others may watch; the watching side is built later. */
 export interface SpectatorBroadcast {
   onPlaybackState?: (report: PlaybackReport) => void;
+  /** Nicknames of the players watching this play, for the HUD. */
+  viewerNames?: readonly string[];
 }
 
 export interface RoomSkipState {
@@ -114,6 +116,8 @@ export interface MultiplayerPlayContext {
   spectating?: { frame?: { songTime: number } | null; targetNickname?: string; targetUserId?: string };
   onSkipVote?: () => void;
   onLeave?: () => void;
+  /** Nicknames of the room's spectators, for the HUD. */
+  viewerNames?: readonly string[];
 }
 
 export interface GameScreenProps {

@@ -36,7 +36,7 @@ function Field() {
     const sizing = applySurfaceSize(canvas, rect.width, rect.height, window.devicePixelRatio);
     const renderer = createPlayfieldRenderer();
     renderer.context = sizing?.context ?? null;
-    if (sizing) renderer.metrics = sizing.metrics;
+    if (sizing) renderer.canvasMetrics = sizing.metrics;
     const objects = denseSection().slice(0, 40);
     const judged = new Int16Array(objects.length).fill(-1);
     judged[0] = 300;

@@ -26,7 +26,7 @@ function mount(cssWidth: number, cssHeight: number, deviceRatio?: number) {
   const sizing = applySurfaceSize(canvas, cssWidth, cssHeight, deviceRatio ?? window.devicePixelRatio);
   if (!sizing) return null;
   renderer.context = sizing.context;
-  renderer.metrics = sizing.metrics;
+  renderer.canvasMetrics = sizing.metrics;
   return { width: canvas.width, height: canvas.height, ratio: sizing.metrics.dpr };
 }
 
@@ -107,7 +107,7 @@ function bench(options: BenchOptions) {
     cursorStyle: 'tavi',
     cursorSize: 100,
   };
-  warmUpPlayfield(renderer.context, renderer.metrics, objects, DENSE_RULES.hitRadius, state.comboNumbers, 0.6);
+  warmUpPlayfield(renderer.context, renderer.canvasMetrics, objects, DENSE_RULES.hitRadius, state.comboNumbers, 0.6);
   const labels = ['300', '100', '50'];
   const values = [300, 100, 50] as const;
   const total = options.warmFrames + options.frames;

@@ -31,7 +31,7 @@ type Picture = CanvasImageSource & { readonly naturalWidth?: number; readonly na
 
 export interface PlayfieldRenderer {
   context: CanvasRenderingContext2D | null;
-  metrics: CanvasMetrics;
+  canvasMetrics: CanvasMetrics;
   readonly trail: CursorTrail;
   trailStyle: string | null;
   cursorPicture: Picture | null;
@@ -41,7 +41,7 @@ export interface PlayfieldRenderer {
 export function createPlayfieldRenderer(): PlayfieldRenderer {
   return {
     context: null,
-    metrics: INITIAL_CANVAS_METRICS,
+    canvasMetrics: INITIAL_CANVAS_METRICS,
     trail: createCursorTrail(),
     trailStyle: null,
     cursorPicture: null,
@@ -57,7 +57,7 @@ export function objectColor(object: RenderObject): string {
 export function beginPlayfieldFrame(renderer: PlayfieldRenderer): boolean {
   const context = renderer.context;
   if (!context) return false;
-  const { cssWidth, cssHeight, dpr } = renderer.metrics;
+  const { cssWidth, cssHeight, dpr } = renderer.canvasMetrics;
   context.setTransform((dpr * cssWidth) / PLAYFIELD_WIDTH, 0, 0, (dpr * cssHeight) / PLAYFIELD_HEIGHT, 0, 0);
   context.globalAlpha = 1;
   context.globalCompositeOperation = 'source-over';

@@ -2,6 +2,8 @@
 // the trail dot is one of the page's asset files. Both decode in the background.
 import taviCursorImage from '../../assets/cursor-tavi.png?inline';
 import cursorTrailImageUrl from '../../assets/cursor-trail.png?url';
+import { glowSpriteCache } from './glow-sprites';
+import { clearSpriteCaches } from './sprites';
 
 export { cursorTrailImageUrl, taviCursorImage };
 
@@ -20,4 +22,9 @@ export function loadPlayfieldPictures(): PlayfieldPictures {
     return image;
   };
   return { cursor: load(taviCursorImage), trail: load(cursorTrailImageUrl) };
+}
+
+export function clearAllSpriteCaches(): void {
+  clearSpriteCaches();
+  glowSpriteCache.entries.clear();
 }
