@@ -2,6 +2,7 @@
 // pause and resume, skips, finishing once per attempt, input routing and the per-frame steps.
 // Clock, timers, the audio element, sounds and the DOM-facing effects are all handed in, so
 // every path here runs in Node with time moved by hand.
+import { sliderPath } from '../charts/slider-path';
 import type { ChartObject, DifficultySettings } from '../charts/types';
 import {
   autoPlayCursor,
@@ -224,18 +225,18 @@ export function createPlayController(options: PlayControllerOptions) {
   }
 
   function publishView(): void {
-    const next = makeView();
+    // Compared before building, so the frame loop's periodic call allocates nothing when unchanged.
     const same =
-      next.state === view.state &&
-      next.countdown === view.countdown &&
-      next.startError === view.startError &&
-      next.resumeMessage === view.resumeMessage &&
-      next.skipVisible === view.skipVisible &&
-      next.skipLabel === view.skipLabel &&
-      next.exitDialogOpen === view.exitDialogOpen &&
-      next.objectCount === view.objectCount;
+      state === view.state &&
+      countdownNumber === view.countdown &&
+      startError === view.startError &&
+      resumeMessage === view.resumeMessage &&
+      skipVisible === view.skipVisible &&
+      skipLabel === view.skipLabel &&
+      exitDialogOpen === view.exitDialogOpen &&
+      objects.length === view.objectCount;
     if (same) return;
-    view = next;
+    view = makeView();
     host.onViewChange(view);
   }
 
@@ -411,6 +412,8 @@ export function createPlayController(options: PlayControllerOptions) {
 
   async function prime(id: number, n: number): Promise<void> {
     if (!audio) return;
+    // Slider geometry is cached by the chart model; filling it now keeps it out of the frames.
+    for (const o of objects) if (o.kind === 'slider') sliderPath(o);
     try {
       host.warmUpPlayfield(n);
     } catch {

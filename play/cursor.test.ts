@@ -1,11 +1,16 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { decodeChartRows } from '../charts/rows';
+import { decodeChartRows, objectEndTime } from '../charts/rows';
+import { sliderPositionAt } from '../charts/slider-path';
+import type { ChartObject } from '../charts/types';
 import {
   autoPlayCursor,
   clamp01,
   createCursorState,
   moveCursorFromPointer,
   moveCursorFromRaw,
+  objectEndPoint,
+  objectStartPoint,
   type PointerEnv,
   smoothstep,
   spinnerCursorPoint,
@@ -101,5 +106,81 @@ describe('auto-play cursor', () => {
   test('clamp01 and smoothstep', () => {
     expect([clamp01(Number.POSITIVE_INFINITY), clamp01(Number.NaN), clamp01(-2), clamp01(0.3)]).toEqual([1, 0, 0, 0.3]);
     expect([smoothstep(0), smoothstep(0.5), smoothstep(1), smoothstep(2)]).toEqual([0, 0.5, 1, 1]);
+  });
+});
+
+describe('auto-play cursor against a plain reading of its rule', () => {
+  // The rule read literally, scanning every object: the oracle for the indexed version.
+  function plain(objects: ChartObject[], t: number) {
+    const spanOf = (o: ChartObject) => objectEndTime(o) - o.time;
+    let active: ChartObject | null = null;
+    for (const o of objects)
+      if (o.kind !== 'circle' && o.time <= t && t <= objectEndTime(o)) if (!active || o.time >= active.time) active = o;
+    if (active) {
+      const p = spanOf(active) > 0 ? (t - active.time) / spanOf(active) : 1;
+      return active.kind === 'slider' ? sliderPositionAt(active, p) : spinnerCursorPoint(active, p);
+    }
+    let a: ChartObject | null = null;
+    let b: ChartObject | null = null;
+    for (const o of objects) {
+      if (objectEndTime(o) <= t && (!a || objectEndTime(o) >= objectEndTime(a))) a = o;
+      if (o.time > t && (!b || o.time <= b.time)) b = o;
+    }
+    if (!a) {
+      let first = objects[0];
+      for (const o of objects) if (o.time <= first.time) first = o;
+      return objectStartPoint(first);
+    }
+    if (!b) return objectEndPoint(a);
+    const span = b.time - objectEndTime(a);
+    if (span <= 0) return objectStartPoint(b);
+    const u = smoothstep((t - objectEndTime(a)) / span);
+    const from = objectEndPoint(a);
+    const to = objectStartPoint(b);
+    return { x: from.x + (to.x - from.x) * u, y: from.y + (to.y - from.y) * u };
+  }
+
+  test('matches on random canonical charts', () => {
+    const row = fc.oneof(
+      fc.tuple(
+        fc.constant(0),
+        fc.integer({ min: 0, max: 8000 }),
+        fc.integer({ min: 0, max: 1280 }),
+        fc.integer({ min: 0, max: 720 }),
+      ),
+      fc.tuple(
+        fc.constant(1),
+        fc.integer({ min: 0, max: 8000 }),
+        fc.integer({ min: 0, max: 3000 }),
+        fc.integer({ min: 0, max: 1280 }),
+      ),
+      fc.tuple(
+        fc.constant(2),
+        fc.integer({ min: 0, max: 8000 }),
+        fc.integer({ min: 0, max: 4000 }),
+        fc.integer({ min: 0, max: 600 }),
+      ),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(row, { minLength: 1, maxLength: 30 }),
+        fc.double({ min: -1, max: 13, noNaN: true }),
+        (specs, t) => {
+          const rows = specs.map(([kind, time, a, b]) =>
+            kind === 0
+              ? [0, time, a, b, 0]
+              : kind === 1
+                ? [1, time, time + a, b, 300, b / 2, 200, 500, 400, 1, 2]
+                : [2, time, time + a, b, 0],
+          );
+          const objects = decodeChartRows(rows);
+          const got = autoPlayCursor(objects, t);
+          const want = plain(objects, t);
+          expect(got.x).toBeCloseTo(want.x, 6);
+          expect(got.y).toBeCloseTo(want.y, 6);
+        },
+      ),
+      { numRuns: 400 },
+    );
   });
 });

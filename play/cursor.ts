@@ -3,6 +3,7 @@
 import { objectEndTime } from '../charts/rows';
 import { sliderPositionAt } from '../charts/slider-path';
 import type { ChartObject } from '../charts/types';
+import { KIND_CIRCLE, KIND_SLIDER, KIND_SPINNER, type Timeline, timelineOf } from './timeline';
 
 export const FIELD_WIDTH = 1280;
 export const FIELD_HEIGHT = 720;
@@ -163,57 +164,98 @@ export function objectEndPoint(object: ChartObject, out: Point = { x: 0, y: 0 })
 const scratchA: Point = { x: 0, y: 0 };
 const scratchB: Point = { x: 0, y: 0 };
 
+/** Index of the first object whose time is after t (the list length when none is). */
+function firstAfter(times: Float64Array, t: number): number {
+  let low = 0;
+  let high = times.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (times[mid] > t) high = mid;
+    else low = mid + 1;
+  }
+  return low;
+}
+
 /**
- * Where the auto-play cursor is at game time t. Writes into `out` so the frame loop
- * can call it every frame without allocating. Lists are canonical (ascending time).
+ * Where the auto-play cursor is at game time t. Writes into `out` so the frame loop can call
+ * it every frame without allocating. Lists are canonical (ascending time), so B is found by
+ * bisection, and the scan for the active object and A walks back only as far as the longest
+ * object span allows.
  */
 export function autoPlayCursor(objects: readonly ChartObject[], t: number, out: Point = { x: 0, y: 0 }): Point {
-  if (objects.length === 0) {
+  const count = objects.length;
+  if (count === 0) {
     out.x = FIELD_WIDTH / 2;
     out.y = FIELD_HEIGHT / 2;
     return out;
   }
-  let active: ChartObject | null = null;
-  let a: ChartObject | null = null;
+  const timeline = timelineOf(objects);
+  const { times, ends, kinds, longest } = timeline;
+  const after = firstAfter(times, t);
+  let b = -1;
+  if (after < count) {
+    b = after;
+    while (b + 1 < count && times[b + 1] === times[after]) b++;
+  }
+  let activeIndex = -1;
+  let a = -1;
   let aEnd = Number.NEGATIVE_INFINITY;
-  let b: ChartObject | null = null;
-  let earliest: ChartObject | null = null;
-  for (let i = 0; i < objects.length; i++) {
-    const o = objects[i];
-    if (earliest === null || o.time <= earliest.time) earliest = o;
-    if (o.kind !== 'circle' && o.time <= t && t <= objectEndTime(o)) {
-      if (active === null || o.time >= active.time) active = o;
-    }
-    const end = objectEndTime(o);
-    if (end <= t && end >= aEnd) {
-      a = o;
+  for (let i = after - 1; i >= 0; i--) {
+    const limit = times[i] + longest;
+    if (limit < t && a >= 0 && limit < aEnd) break;
+    const end = ends[i];
+    // Walking backwards, the first hit of each is the later one in the list, as ties want.
+    if (activeIndex < 0 && kinds[i] !== KIND_CIRCLE && t <= end) activeIndex = i;
+    if (end <= t && end > aEnd) {
+      a = i;
       aEnd = end;
     }
-    if (o.time > t) {
-      // Sorted: the first time after t and its ties are B; nothing later can be A or active.
-      if (b === null || o.time <= b.time) b = o;
-      else break;
-    }
   }
-  if (active) {
-    const span = objectEndTime(active) - active.time;
-    const p = span > 0 ? (t - active.time) / span : 1;
-    if (active.kind === 'slider') {
-      const ball = sliderPositionAt(active, p);
+  if (activeIndex >= 0) {
+    const span = ends[activeIndex] - times[activeIndex];
+    const p = span > 0 ? (t - times[activeIndex]) / span : 1;
+    if (kinds[activeIndex] === KIND_SLIDER) {
+      const ball = sliderPositionAt(objects[activeIndex], p);
       out.x = ball.x;
       out.y = ball.y;
       return out;
     }
-    return spinnerCursorPoint(active, p, out);
+    return spinnerPointAt(timeline, activeIndex, p, out);
   }
-  if (!a) return objectStartPoint(earliest!, out);
-  if (!b) return objectEndPoint(a, out);
-  const span = b.time - aEnd;
-  if (span <= 0) return objectStartPoint(b, out);
+  if (a < 0) {
+    let first = 0;
+    while (first + 1 < count && times[first + 1] === times[0]) first++;
+    return startPointAt(timeline, first, out);
+  }
+  if (b < 0) return endPointAt(timeline, a, out);
+  const span = times[b] - aEnd;
+  if (span <= 0) return startPointAt(timeline, b, out);
   const u = smoothstep((t - aEnd) / span);
-  objectEndPoint(a, scratchA);
-  objectStartPoint(b, scratchB);
+  endPointAt(timeline, a, scratchA);
+  startPointAt(timeline, b, scratchB);
   out.x = scratchA.x + (scratchB.x - scratchA.x) * u;
   out.y = scratchA.y + (scratchB.y - scratchA.y) * u;
+  return out;
+}
+
+// The same points as the helpers above, read from the flat timeline (no boxed loads).
+function spinnerPointAt(timeline: Timeline, i: number, p: number, out: Point): Point {
+  const angle = timeline.turns[i] * clamp01(p) * Math.PI * 2;
+  out.x = timeline.xs[i] + 138 * Math.cos(angle);
+  out.y = timeline.ys[i] + 138 * Math.sin(angle);
+  return out;
+}
+
+function startPointAt(timeline: Timeline, i: number, out: Point): Point {
+  if (timeline.kinds[i] === KIND_SPINNER) return spinnerPointAt(timeline, i, 0, out);
+  out.x = timeline.xs[i];
+  out.y = timeline.ys[i];
+  return out;
+}
+
+function endPointAt(timeline: Timeline, i: number, out: Point): Point {
+  if (timeline.kinds[i] === KIND_SPINNER) return spinnerPointAt(timeline, i, 1, out);
+  out.x = timeline.endXs[i];
+  out.y = timeline.endYs[i];
   return out;
 }

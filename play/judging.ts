@@ -5,6 +5,7 @@
 import { objectEndTime } from '../charts/rows';
 import { sliderPositionAt } from '../charts/slider-path';
 import type { ChartObject } from '../charts/types';
+import { KIND_CIRCLE, KIND_SLIDER, KIND_SPINNER, type Timeline, timelineOf } from './timeline';
 import type { GameResult, HitPopup, JudgementRecord, JudgementValue, LetterGrade, PlayStats } from './types';
 
 export const COMBO_COLORS = ['#ff4fa3', '#8b72ff', '#32d9d1', '#ffb23e'] as const;
@@ -58,6 +59,8 @@ export interface JudgeSounds {
 
 export interface JudgeState {
   objects: readonly ChartObject[];
+  /** Flat times and kinds of `objects`, read by the per-frame loops. */
+  timeline: Timeline;
   rules: JudgeRules;
   /** Room play: health 0 kills and 100 revives instead of failing. */
   room: boolean;
@@ -192,6 +195,7 @@ export interface JudgeStateOptions {
 export function createJudgeState(options: JudgeStateOptions): JudgeState {
   const state: JudgeState = {
     objects: options.objects,
+    timeline: timelineOf(options.objects),
     rules: options.rules,
     room: options.room ?? false,
     autoPlay: options.autoPlay ?? false,
@@ -233,6 +237,7 @@ function objectSlots(objects: readonly ChartObject[]): number {
 /** Empties everything an attempt owns. Log records are fresh per attempt: results keep theirs. */
 export function resetJudgeState(state: JudgeState): void {
   const objects = state.objects;
+  state.timeline = timelineOf(objects);
   const slots = objectSlots(objects);
   state.stats = createPlayStats();
   state.judged = new Int16Array(slots).fill(-1);
@@ -422,11 +427,11 @@ export function rememberEarlyMiss(state: JudgeState, object: ChartObject, at = s
 
 export function objectInProgress(state: JudgeState, gameTime: number): ChartObject | null {
   const objects = state.objects;
+  const { times, ends, kinds } = state.timeline;
   for (let i = state.sweepIndex; i < objects.length; i++) {
-    const o = objects[i];
-    if (o.time > gameTime) break;
-    if (o.kind === 'circle' || state.judged[o.index] >= 0) continue;
-    if (gameTime <= objectEndTime(o)) return o;
+    if (times[i] > gameTime) break;
+    if (kinds[i] === KIND_CIRCLE || state.judged[objects[i].index] >= 0) continue;
+    if (gameTime <= ends[i]) return objects[i];
   }
   return null;
 }
@@ -434,11 +439,12 @@ export function objectInProgress(state: JudgeState, gameTime: number): ChartObje
 /** A spinner turning or a slider being followed at t: presses never interrupt them. */
 function pressBlocked(state: JudgeState, t: number): boolean {
   const objects = state.objects;
+  const { times, ends, kinds } = state.timeline;
   for (let i = state.sweepIndex; i < objects.length; i++) {
-    const o = objects[i];
-    if (o.time > t) break;
-    if (o.kind === 'circle' || state.judged[o.index] >= 0 || t > objectEndTime(o)) continue;
-    if (o.kind === 'spinner' || state.holds[o.index]?.active) return true;
+    if (times[i] > t) break;
+    const index = objects[i].index;
+    if (kinds[i] === KIND_CIRCLE || state.judged[index] >= 0 || t > ends[i]) continue;
+    if (kinds[i] === KIND_SPINNER || state.holds[index]?.active) return true;
   }
   return false;
 }
@@ -530,36 +536,38 @@ function clamp(v: number, lo: number, hi: number): number {
   return v < lo ? lo : Math.min(v, hi);
 }
 
-function progressOf(o: ChartObject, t: number): number {
-  const d = objectEndTime(o) - o.time;
-  return d > 0 ? clamp((t - o.time) / d, 0, 1) : 1;
+function progressOf(start: number, end: number, t: number): number {
+  const d = end - start;
+  return d > 0 ? clamp((t - start) / d, 0, 1) : 1;
 }
 
-function updateSlider(state: JudgeState, o: ChartObject, t: number): void {
+function updateSlider(state: JudgeState, o: ChartObject, i: number, t: number): void {
   const hold = state.holds[o.index];
   if (!hold) return;
-  const span = Math.max(0, objectEndTime(o) - o.time);
-  if (state.autoPlay && !hold.active && t >= o.time) {
+  const start = state.timeline.times[i];
+  const end = state.timeline.ends[i];
+  const span = Math.max(0, end - start);
+  if (state.autoPlay && !hold.active && t >= start) {
     applyJudgement(state, 300, true, o.x, o.y, objectColor(o));
-    appendRecord(state, o.index, 'head', o.time, 300, o.x, o.y);
-    openHold(state, o, true, clamp(t - o.time, 0, span), t);
+    appendRecord(state, o.index, 'head', start, 300, o.x, o.y);
+    openHold(state, o, true, clamp(t - start, 0, span), t);
   }
-  if (!hold.active || t < o.time) return;
+  if (!hold.active || t < start) return;
   const step = clamp(t - hold.lastGameTime, 0, 0.08);
   if (state.autoPlay || state.watching) {
-    hold.heldSeconds = clamp(t - o.time, 0, span);
+    hold.heldSeconds = clamp(t - start, 0, span);
   } else if (state.isInputHeld()) {
-    const ball = sliderPositionAt(o, progressOf(o, t));
+    const ball = sliderPositionAt(o, progressOf(start, end, t));
     const reach = 1.7 * state.rules.hitRadius;
     const dx = state.cursor.x - ball.x;
     const dy = state.cursor.y - ball.y;
     if (dx * dx + dy * dy <= reach * reach) hold.heldSeconds += step;
   }
   hold.lastGameTime = t;
-  if (t >= objectEndTime(o) && !(state.watching && state.framesCarryJudgements)) judgeSliderEnd(state, o, hold);
+  if (t >= end && !(state.watching && state.framesCarryJudgements)) judgeSliderEnd(state, o, hold);
 }
 
-function updateSpinner(state: JudgeState, o: ChartObject, t: number): void {
+function updateSpinner(state: JudgeState, o: ChartObject, i: number, t: number): void {
   const spin = state.spins[o.index];
   if (!spin) return;
   if (!spin.active) {
@@ -570,7 +578,7 @@ function updateSpinner(state: JudgeState, o: ChartObject, t: number): void {
   }
   const target = spinnerTarget(o);
   if (state.autoPlay || state.watching) {
-    spin.rotations = target * progressOf(o, t);
+    spin.rotations = target * progressOf(state.timeline.times[i], state.timeline.ends[i], t);
     spin.lastAngle = null;
   } else if (state.isInputHeld()) {
     const a = Math.atan2(state.cursor.y - o.y, state.cursor.x - o.x);
@@ -591,22 +599,24 @@ function updateSpinner(state: JudgeState, o: ChartObject, t: number): void {
   } else {
     spin.lastAngle = null;
   }
-  if (t >= objectEndTime(o) && !(state.watching && state.framesCarryJudgements)) judgeSpinnerEnd(state, o, spin);
+  if (t >= state.timeline.ends[i] && !(state.watching && state.framesCarryJudgements)) judgeSpinnerEnd(state, o, spin);
 }
 
 /** Per-frame hold, spin and auto-play step. Objects ahead of t do nothing, so the walk stops there. */
 export function updateHeldObjects(state: JudgeState, t: number): void {
   const objects = state.objects;
+  const { times, kinds } = state.timeline;
   for (let i = state.sweepIndex; i < objects.length; i++) {
+    if (times[i] > t) break;
     const o = objects[i];
-    if (o.time > t) break;
     if (state.judged[o.index] >= 0) continue;
-    if (o.kind === 'circle') {
+    const kind = kinds[i];
+    if (kind === KIND_CIRCLE) {
       if (state.autoPlay) finalizeObject(state, o, 300, true);
-    } else if (o.kind === 'slider') {
-      updateSlider(state, o, t);
+    } else if (kind === KIND_SLIDER) {
+      updateSlider(state, o, i, t);
     } else {
-      updateSpinner(state, o, t);
+      updateSpinner(state, o, i, t);
     }
   }
 }
@@ -614,20 +624,22 @@ export function updateHeldObjects(state: JudgeState, t: number): void {
 /** Misses what the player let pass; the index moves only past judged objects. */
 export function sweepMissedObjects(state: JudgeState, t: number): void {
   const objects = state.objects;
+  const { times, kinds } = state.timeline;
   const w = state.rules.hitWindowMs / 1000;
   while (state.sweepIndex < objects.length) {
-    const o = objects[state.sweepIndex];
+    const i = state.sweepIndex;
+    const o = objects[i];
     if (state.judged[o.index] >= 0) {
       state.sweepIndex++;
       continue;
     }
-    if (o.kind === 'circle' && o.time + w < t) {
+    if (kinds[i] === KIND_CIRCLE && times[i] + w < t) {
       rememberEarlyMiss(state, o);
       finalizeObject(state, o, 0, false);
       state.sweepIndex++;
       continue;
     }
-    if (o.kind === 'slider' && !state.holds[o.index]?.active && o.time + w < t) {
+    if (kinds[i] === KIND_SLIDER && !state.holds[o.index]?.active && times[i] + w < t) {
       rememberEarlyMiss(state, o);
       missSliderHead(state, o, t, false);
     }
