@@ -4,21 +4,25 @@ import 'pretendard/dist/web/variable/pretendardvariable-dynamic-subset.css';
 import '../assets/app.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppRoot } from './AppRoot';
+import { desktopBridge } from './desktop';
+import { testSongAudioUrl } from './song-library';
 
-function App() {
-  return (
-    <main className="boot-screen">
-      <h1>리듬소르반</h1>
-      <p>RHYTHM SORVANE</p>
-    </main>
-  );
-}
+// The test song's track is made once, as the page loads.
+testSongAudioUrl();
+
+document.getElementById('desktop-window-minimize')?.addEventListener('click', () => {
+  void desktopBridge()
+    ?.minimizeWindow()
+    .catch(() => {});
+});
 
 const container = document.getElementById('root');
-if (container) {
+// No other page may embed the game: inside a frame it does not start.
+if (container && window.top === window.self) {
   createRoot(container).render(
     <StrictMode>
-      <App />
+      <AppRoot />
     </StrictMode>,
   );
 }

@@ -1,0 +1,179 @@
+// The controllers the root runs whose own screens come later: each has the shape the root
+// wires, and for now an implementation that does nothing visible and reports nothing it did
+// not do. Their own modules replace these one by one.
+import { useCallback, useMemo, useState } from 'react';
+import type { Song } from '../charts/types';
+import type { AppUpdateState, ContentUpdateResult, MediaState } from '../contracts/bridge';
+import type { MenuChatMessage, MenuPresenceUser } from './MainMenuScreen';
+import type { ContentUpdateView } from './main-menu-rules';
+
+// ---- Update controller ----
+
+export interface UpdateControllerInputs {
+  authToken: string;
+  mediaRoot: string;
+  refreshLibrary: (mediaState?: MediaState) => Promise<void>;
+}
+
+export interface UpdateController {
+  contentUpdate: ContentUpdateView;
+  siteNotice: string;
+  refreshNotice: string;
+  appUpdate: AppUpdateState;
+  showRefreshNotice: (text: string, ms?: number) => void;
+  setRefreshNotice: (text: string) => void;
+  checkContentUpdate: () => Promise<ContentUpdateResult | null>;
+  refreshSongsAndCharts: () => Promise<void>;
+  checkAppUpdate: () => Promise<void>;
+  installAppUpdate: () => Promise<void>;
+}
+
+export const INITIAL_APP_UPDATE: AppUpdateState = {
+  currentVersion: '',
+  message: '게임 업데이트를 확인하고 있습니다.',
+  phase: 'unsupported',
+};
+
+/** No content update, notice or application update yet: F5 still refreshes the library. */
+export function useInertUpdateController(inputs: UpdateControllerInputs): UpdateController {
+  const { refreshLibrary } = inputs;
+  const refreshSongsAndCharts = useCallback(() => refreshLibrary(), [refreshLibrary]);
+  return useMemo(
+    () => ({
+      contentUpdate: { phase: 'idle' },
+      siteNotice: '',
+      refreshNotice: '',
+      appUpdate: INITIAL_APP_UPDATE,
+      showRefreshNotice: () => {},
+      setRefreshNotice: () => {},
+      checkContentUpdate: async () => null,
+      refreshSongsAndCharts,
+      checkAppUpdate: async () => {},
+      installAppUpdate: async () => {},
+    }),
+    [refreshSongsAndCharts],
+  );
+}
+
+// ---- Preview player ----
+
+export interface PreviewPlayerInputs {
+  songs: readonly Song[];
+  previewableSongs: readonly Song[];
+  musicVolume: number;
+  suspended: boolean;
+  editorActive: boolean;
+  isSongPreviewable: (song: Song) => boolean;
+}
+
+export interface PreviewPlayer {
+  previewSong: Song | null;
+  previewCurrentTime: number;
+  previewDuration: number;
+  previewPlaying: boolean;
+  previewSelectedSong: (song: Song) => void;
+  changePreviewSong: (direction: 1 | -1) => void;
+  seekPreview: (seconds: number) => void;
+  togglePreview: () => void;
+  stopPreview: () => void;
+}
+
+const noop = () => {};
+
+export function useInertPreviewPlayer(_inputs: PreviewPlayerInputs): PreviewPlayer {
+  return useMemo(
+    () => ({
+      previewSong: null,
+      previewCurrentTime: 0,
+      previewDuration: 0,
+      previewPlaying: false,
+      previewSelectedSong: noop,
+      changePreviewSong: noop,
+      seekPreview: noop,
+      togglePreview: noop,
+      stopPreview: noop,
+    }),
+    [],
+  );
+}
+
+// ---- Achievements ----
+
+export interface AchievementTrackerInputs {
+  availableSongIds: ReadonlySet<string>;
+  nickname: string;
+  scoreRecords: unknown;
+  userId: string;
+}
+
+export interface UnlockedAchievement {
+  id: string;
+  title: string;
+}
+
+export interface AchievementTracker {
+  /** Evaluates a finished play; answers the achievements it unlocked. */
+  evaluate: (mode: 'single' | 'multiplayer', records: unknown, result: unknown) => UnlockedAchievement[];
+  newAchievements: UnlockedAchievement[];
+  clearNewAchievements: () => void;
+  equippedAchievementId: string | null;
+  equipAchievement: (id: string | null) => void;
+}
+
+export function useInertAchievementTracker(_inputs: AchievementTrackerInputs): AchievementTracker {
+  const [newAchievements, setNewAchievements] = useState<UnlockedAchievement[]>([]);
+  return useMemo(
+    () => ({
+      evaluate: () => [],
+      newAchievements,
+      clearNewAchievements: () => setNewAchievements([]),
+      equippedAchievementId: null,
+      equipAchievement: noop,
+    }),
+    [newAchievements],
+  );
+}
+
+// ---- Presence ----
+
+export interface PresenceControllerInputs {
+  authToken: string;
+  nickname: string;
+  userId: string;
+  offlineMode: boolean;
+  screen: string;
+  songs: readonly Song[];
+  stopPreview: () => void;
+  setViewerNames: (names: string[]) => void;
+}
+
+export interface PresenceController {
+  onlineUsers: string[];
+  activeUsers: string[];
+  presenceUsers: MenuPresenceUser[];
+  globalChatMessages: MenuChatMessage[];
+  presenceActive: boolean;
+  setPresenceActive: (active: boolean) => void;
+  sendGlobalChat: (text: string) => void;
+  singleSpectate: null;
+  requestSingleSpectate: (user: MenuPresenceUser) => void;
+  stopSingleSpectating: () => void;
+}
+
+export function useInertPresenceController(_inputs: PresenceControllerInputs): PresenceController {
+  return useMemo(
+    () => ({
+      onlineUsers: [],
+      activeUsers: [],
+      presenceUsers: [],
+      globalChatMessages: [],
+      presenceActive: false,
+      setPresenceActive: noop,
+      sendGlobalChat: noop,
+      singleSpectate: null,
+      requestSingleSpectate: noop,
+      stopSingleSpectating: noop,
+    }),
+    [],
+  );
+}
