@@ -93,7 +93,8 @@ export interface PlaySessionInputs {
   currentGlobalPlayerRanking: PlayerRanking | null;
   nickname: string;
   profileImage: string;
-  presenceConnectionRef: { readonly current: PresenceSender | null | undefined };
+  /** The shared presence socket reference; the session sends on it only when it holds a socket. */
+  presenceConnectionRef: { readonly current: unknown };
   setMessage: (message: string) => void;
   stopPreview: () => void;
   refreshGlobalPlayerRanking: () => Promise<PlayerRanking | null>;
@@ -203,9 +204,9 @@ export function createPlaySession(
   function stopSingleBroadcast() {
     const root = inputs();
     if (singleBroadcastStartedRef.current) {
-      const socket = root.presenceConnectionRef.current;
+      const socket = root.presenceConnectionRef.current as Partial<PresenceSender> | null | undefined;
       try {
-        socket?.send('single.play.stop', {});
+        if (typeof socket?.send === 'function') socket.send('single.play.stop', {});
       } catch {
         // A closed socket has nobody to tell.
       }

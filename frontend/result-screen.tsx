@@ -23,7 +23,7 @@ import type { LocalRankingResult } from './records';
 export interface ResultAchievement {
   id: string;
   title: string;
-  description: string;
+  description?: string;
   icon?: string;
   rarity?: string;
 }
