@@ -220,8 +220,8 @@ describe('starting', () => {
       rate: 1,
     });
     expect(audio.currentTime).toBeCloseTo(0.00875, 9);
-    expect(controller.anchor).toMatchObject({ active: true, perfStartedAt: 2000 });
-    expect(controller.anchor.audioStartedAt).toBeCloseTo(0.00875, 9);
+    expect(controller.clockAnchor).toMatchObject({ active: true, perfStartedAt: 2000 });
+    expect(controller.clockAnchor.audioStartedAt).toBeCloseTo(0.00875, 9);
   });
 
   test.each([
@@ -349,12 +349,12 @@ describe('the clock', () => {
     [-0.0079, 0],
   ])('a steady drift of %f s moves audioStartedAt by %f at the next check', async (drift, moved) => {
     const { clock, audio, controller } = await playing();
-    const before = controller.anchor.audioStartedAt;
+    const before = controller.clockAnchor.audioStartedAt;
     // The drift check runs every 600 ms from the screen's start; the next one is at 2400 ms.
     await clock.advance(399);
     audio.currentTime += drift;
     await clock.advance(1);
-    expect(controller.anchor.audioStartedAt - before).toBeCloseTo(moved, 9);
+    expect(controller.clockAnchor.audioStartedAt - before).toBeCloseTo(moved, 9);
   });
 });
 
@@ -406,7 +406,7 @@ describe('Escape by state', () => {
     controller.togglePause();
     await clock.advance(2000);
     expect(controller.state).toBe('playing');
-    expect(controller.anchor.audioStartedAt).toBeCloseTo(pausedAt, 9);
+    expect(controller.clockAnchor.audioStartedAt).toBeCloseTo(pausedAt, 9);
   });
 
   test('a failed resume stays paused with its message', async () => {

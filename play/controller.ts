@@ -930,7 +930,7 @@ export function createPlayController(options: PlayControllerOptions) {
     get view() {
       return view;
     },
-    get anchor(): Readonly<ClockAnchor> {
+    get clockAnchor(): Readonly<ClockAnchor> {
       return anchor;
     },
     get objects() {

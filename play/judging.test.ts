@@ -309,6 +309,17 @@ describe('sliders', () => {
     ]);
   });
 
+  test('a slider has a hold entry only from its head judgement until its end judgement', () => {
+    const r = rig([SLIDER]);
+    expect(r.judge.sliderHolds[0]).toBeNull();
+    at(r, 400, 360);
+    judgePress(r.judge, 1.0, 'keyboard');
+    expect(r.judge.sliderHolds[0]).toMatchObject({ headHit: true, heldSeconds: 0, lastGameTime: 1 });
+    updateHeldObjects(r.judge, 2);
+    expect(r.judge.sliderHolds[0]).toBeNull();
+    expect(r.judge.judged[0]).toBeGreaterThanOrEqual(0);
+  });
+
   test('a missed head counts a miss and breaks the combo, the end can still be a 300', () => {
     const r = rig([SLIDER]);
     applyJudgement(r.judge, 300, false);

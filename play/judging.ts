@@ -77,8 +77,16 @@ export interface JudgeState {
   stats: PlayStats;
   /** Final value by object index, -1 while open. */
   judged: Int16Array;
+  /** Slider holds by object index; an entry per slider, open while `active`. */
+  sliderHolds: (SliderHold | null)[];
+  /** Spinner progress by object index; an entry per spinner, counting while `active`. */
+  spinnerStates: (SpinnerProgress | null)[];
+  /** Short names of the two tables above, read by the renderer. */
   holds: (SliderHold | null)[];
   spins: (SpinnerProgress | null)[];
+  /** The records the two tables lend out, made when an attempt starts. */
+  holdPool: (SliderHold | null)[];
+  spinPool: (SpinnerProgress | null)[];
   sweepIndex: number;
   lastPress: PressRecord | null;
   lastEarlyMiss: EarlyMissRecord | null;
@@ -207,8 +215,12 @@ export function createJudgeState(options: JudgeStateOptions): JudgeState {
     sounds: options.sounds,
     stats: createPlayStats(),
     judged: new Int16Array(0),
+    sliderHolds: [],
+    spinnerStates: [],
     holds: [],
     spins: [],
+    holdPool: [],
+    spinPool: [],
     sweepIndex: 0,
     lastPress: null,
     lastEarlyMiss: null,
@@ -243,12 +255,17 @@ export function resetJudgeState(state: JudgeState): void {
   state.judged = new Int16Array(slots).fill(-1);
   state.holds = new Array(slots).fill(null);
   state.spins = new Array(slots).fill(null);
+  state.holdPool = new Array(slots).fill(null);
+  state.spinPool = new Array(slots).fill(null);
+  state.sliderHolds = state.holds;
+  state.spinnerStates = state.spins;
   let records = 0;
   for (const o of objects) {
     records += o.kind === 'slider' ? 2 : 1;
-    if (o.kind === 'slider') state.holds[o.index] = { active: false, headHit: false, heldSeconds: 0, lastGameTime: 0 };
+    if (o.kind === 'slider')
+      state.holdPool[o.index] = { active: false, headHit: false, heldSeconds: 0, lastGameTime: 0 };
     else if (o.kind === 'spinner')
-      state.spins[o.index] = { active: false, rotations: 0, bonusRotations: 0, lastAngle: null };
+      state.spinPool[o.index] = { active: false, rotations: 0, bonusRotations: 0, lastAngle: null };
   }
   state.log = new Array(records);
   for (let i = 0; i < records; i++) state.log[i] = { objectIndex: 0, part: 'object', time: 0, value: 0, x: 0, y: 0 };
@@ -380,9 +397,15 @@ export function finalizeObject(state: JudgeState, object: ChartObject, value: Ju
   if (state.judged[i] >= 0) return;
   state.judged[i] = value;
   const hold = state.holds[i];
-  if (hold) hold.active = false;
+  if (hold) {
+    hold.active = false;
+    state.holds[i] = null;
+  }
   const spin = state.spins[i];
-  if (spin) spin.active = false;
+  if (spin) {
+    spin.active = false;
+    state.spins[i] = null;
+  }
   if (object.kind === 'circle') {
     appendRecord(state, i, 'object', object.time, value, object.x, object.y);
     applyJudgement(state, value, sound, object.x, object.y, objectColor(object));
@@ -397,8 +420,9 @@ export function finalizeObject(state: JudgeState, object: ChartObject, value: Ju
 }
 
 function openHold(state: JudgeState, slider: ChartObject, headHit: boolean, heldSeconds: number, last: number): void {
-  const hold = state.holds[slider.index];
+  const hold = state.holdPool[slider.index];
   if (!hold) return;
+  state.holds[slider.index] = hold;
   hold.active = true;
   hold.headHit = headHit;
   hold.heldSeconds = heldSeconds;
@@ -542,17 +566,16 @@ function progressOf(start: number, end: number, t: number): number {
 }
 
 function updateSlider(state: JudgeState, o: ChartObject, i: number, t: number): void {
-  const hold = state.holds[o.index];
-  if (!hold) return;
   const start = state.timeline.times[i];
   const end = state.timeline.ends[i];
   const span = Math.max(0, end - start);
-  if (state.autoPlay && !hold.active && t >= start) {
+  if (state.autoPlay && !state.holds[o.index] && t >= start) {
     applyJudgement(state, 300, true, o.x, o.y, objectColor(o));
     appendRecord(state, o.index, 'head', start, 300, o.x, o.y);
     openHold(state, o, true, clamp(t - start, 0, span), t);
   }
-  if (!hold.active || t < start) return;
+  const hold = state.holds[o.index];
+  if (!hold || t < start) return;
   const step = clamp(t - hold.lastGameTime, 0, 0.08);
   if (state.autoPlay || state.watching) {
     hold.heldSeconds = clamp(t - start, 0, span);
@@ -568,9 +591,11 @@ function updateSlider(state: JudgeState, o: ChartObject, i: number, t: number): 
 }
 
 function updateSpinner(state: JudgeState, o: ChartObject, i: number, t: number): void {
-  const spin = state.spins[o.index];
-  if (!spin) return;
-  if (!spin.active) {
+  let spin = state.spins[o.index];
+  if (!spin) {
+    spin = state.spinPool[o.index];
+    if (!spin) return;
+    state.spins[o.index] = spin;
     spin.active = true;
     spin.rotations = 0;
     spin.bonusRotations = 0;
