@@ -34,8 +34,8 @@ function stateOf(spec: SceneSpec, frameTime: number): PlayfieldFrameState {
   const count = spec.objects.length;
   const judged = new Int16Array(count).fill(-1);
   for (const index of spec.judged ?? []) judged[index] = 300;
-  const holds: (object | null)[] = new Array(count).fill(null);
-  for (const index of spec.holds ?? []) holds[index] = { headHit: true };
+  const holds: ({ active: boolean; headHit: boolean } | null)[] = new Array(count).fill(null);
+  for (const index of spec.holds ?? []) holds[index] = { active: true, headHit: true };
   const spins: (RenderSpinnerProgress | null)[] = new Array(count).fill(null);
   for (const spin of spec.spins ?? []) spins[spin.index] = spin;
   const popups: RenderPopup[] = (spec.popups ?? []).map(({ age, ...popup }) => ({ ...popup, at: frameTime - age }));
@@ -82,7 +82,7 @@ function bench(options: BenchOptions) {
   const objects = denseSection();
   const count = objects.length;
   const judged = new Int16Array(count).fill(-1);
-  const holds: ({ headHit: boolean } | null)[] = new Array(count).fill(null);
+  const holds: ({ active: boolean; headHit: boolean } | null)[] = new Array(count).fill(null);
   const spin = { rotations: 0, bonusRotations: 0 };
   const spins: (RenderSpinnerProgress | null)[] = new Array(count).fill(null);
   spins[0] = spin;
@@ -131,7 +131,7 @@ function bench(options: BenchOptions) {
     while (sweep < count && objects[sweep].time < t - 0.05) {
       const object = objects[sweep];
       if (object.kind === 'slider' && t < (object.endTime ?? 0)) {
-        holds[sweep] = holds[sweep] ?? { headHit: true };
+        holds[sweep] = holds[sweep] ?? { active: true, headHit: true };
         break;
       }
       judged[sweep] = 300;

@@ -130,7 +130,8 @@ function drawObject(context: CanvasRenderingContext2D, state: PlayfieldFrameStat
   context.globalAlpha = objectOpacity(d, approach);
   const slider = object.kind === 'slider';
   if (slider) drawSliderBody(context, object, color, r);
-  if (!slider || !state.judge.holds[object.index]) {
+  const hold = slider ? state.judge.holds[object.index] : undefined;
+  if (!slider || !hold || hold.active === false) {
     drawApproachCircle(
       context,
       object,
@@ -221,7 +222,10 @@ export function drawPlayfield(
     if (object.kind === 'spinner' || isJudged(state.judge.judged, object.index) || objectEnd(object) < late) continue;
     drawObject(context, state, object, t);
   }
-  if (spinner) drawSpinnerOverlay(context, spinner, t, state.judge.spins[spinner.index] ?? undefined);
+  if (spinner) {
+    const progress = state.judge.spins[spinner.index];
+    drawSpinnerOverlay(context, spinner, t, progress && progress.active !== false ? progress : undefined);
+  }
   const style = state.cursorStyle;
   if (renderer.trailStyle !== style) {
     clearCursorTrail(renderer.trail);

@@ -18,8 +18,15 @@ export interface StackGroup {
 }
 
 export interface RenderSpinnerProgress {
+  /** Pooled records stay in place while not in use; `false` means none. */
+  readonly active?: boolean;
   readonly rotations: number;
   readonly bonusRotations: number;
+}
+
+export interface RenderSliderHold {
+  /** Pooled records stay in place while not in use; `false` means none. */
+  readonly active?: boolean;
 }
 
 export interface RenderPopup {
@@ -41,7 +48,7 @@ export type JudgedValues = ArrayLike<number>;
 export interface RenderJudgeView {
   readonly judged: JudgedValues;
   /** Slider holds by index: set once the head was judged (hit or missed). */
-  readonly holds: ArrayLike<object | null | undefined>;
+  readonly holds: ArrayLike<RenderSliderHold | null | undefined>;
   readonly spins: ArrayLike<RenderSpinnerProgress | null | undefined>;
   readonly sweepIndex: number;
   readonly popups: readonly RenderPopup[];
