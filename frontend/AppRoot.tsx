@@ -31,6 +31,7 @@ import {
 import { MainMenuScreen } from './MainMenuScreen';
 import { isContentBusy } from './main-menu-rules';
 import { type PageStorage, pageStorage } from './page-storage';
+import { playSessionServices, usePlaySession } from './play-session';
 import { loadRecentSongs, pushRecentSong } from './recent-songs';
 import {
   bestGradesBySong,
@@ -44,6 +45,7 @@ import {
   saveScoreRecords,
   scoreRecordKey,
 } from './records';
+import { ResultScreen } from './result-screen';
 import {
   useInertAchievementTracker,
   useInertPresenceController,
@@ -181,7 +183,6 @@ export function AppRoot(props: AppRootProps) {
   const [collapsedSearchGroups, setCollapsedSearchGroups] = useState<ReadonlySet<string>>(() => new Set());
   const [viewerNames, setViewerNames] = useState<string[]>([]);
   const [activePlay, setActivePlay] = useState<RootActivePlay | null>(null);
-  const [playResult, setPlayResult] = useState<GameResult | null>(null);
   const [ownRanking, setOwnRanking] = useState<PlayerRanking | null>(null);
   const [globalRankingOpen, setGlobalRankingOpen] = useState(false);
   const [globalRankingEntries, setGlobalRankingEntries] = useState<GlobalRankingEntry[]>([]);
@@ -528,6 +529,14 @@ export function AppRoot(props: AppRootProps) {
     viewerNames,
   };
   void laterScreenInputs;
+  const sessionServices = useMemo(() => playSessionServices({ storage, desktop: getDesktop }), [storage, getDesktop]);
+  const librarySelection = useRef({ songId: selectedSong?.id ?? '', difficulty, chartHash: choice.chartHash });
+  librarySelection.current = { songId: selectedSong?.id ?? '', difficulty, chartHash: choice.chartHash };
+  const playSession = usePlaySession(
+    { ...laterScreenInputs.playSession, setActivePlay, librarySelection: () => librarySelection.current },
+    sessionServices,
+  );
+  const playResult = playSession.result;
 
   // ---- Start-up and page-wide effects, in their order ----
   // 2. The library refresh, once.
@@ -639,9 +648,8 @@ export function AppRoot(props: AppRootProps) {
 
   const resultBack = useCallback(() => {
     achievements.clearNewAchievements();
-    setPlayResult(null);
-    setActivePlay(null);
-  }, [achievements]);
+    playSession.exitFinishedPlay();
+  }, [achievements, playSession]);
 
   // 13 and 20. F5, Escape and Enter, after the screens' own handlers.
   const keyState = useRef({
@@ -749,22 +757,35 @@ export function AppRoot(props: AppRootProps) {
         onBackgroundBrightnessChange={(value) => write('backgroundBrightness', value)}
         onMusicVolumeChange={(value) => write('musicVolume', value * 100)}
         onMouseSensitivityChange={(value) => write('mouseSensitivity', value * 100)}
-        onExit={() => setActivePlay(null)}
+        onExit={() => {
+          playSession.stopSingleBroadcast();
+          setActivePlay(null);
+        }}
         onFinish={(result) => {
-          if (editorTest) setActivePlay(null);
-          else setPlayResult(result);
+          if (!editorTest) return playSession.handleFinish(result);
+          if (!activePlay.quickPreview) playSession.setEditorTestResult(result);
+          setActivePlay(null);
         }}
       />
     );
   }
-  if (gate === 'result') {
+  if (gate === 'result' && playResult) {
     return (
-      <main className="placeholder-screen">
-        <h1>결과</h1>
-        <button type="button" onClick={resultBack}>
-          곡 선택으로
-        </button>
-      </main>
+      <ResultScreen
+        result={playResult}
+        localRanking={playSession.localRankingResult}
+        onlineRanking={playSession.onlineRankingResult}
+        onlineRankingStatus={playSession.onlineRankingStatus}
+        globalRankChange={playSession.globalRankChange}
+        newAchievements={achievements.newAchievements}
+        nickname={nickname}
+        achievementSoundVolume={settings.hitSoundVolume / 100}
+        onBack={resultBack}
+        onReplay={() => {
+          achievements.clearNewAchievements();
+          playSession.replayFinishedPlay();
+        }}
+      />
     );
   }
 
@@ -835,7 +856,15 @@ export function AppRoot(props: AppRootProps) {
     ? scoreRecords[scoreRecordKey(nickname, selectedSong.id, difficulty, choice.chartHash)]
     : undefined;
   const startPlay = () => {
-    // The play session starts plays once it is wired; until then the button does nothing.
+    if (!selectedSong) return;
+    const human = chartSource === 'human' ? choice.chosenEntry : undefined;
+    void playSession.playSong(selectedSong, {
+      chartEndTime: human?.timing?.endTimeSeconds,
+      chartHash: choice.chartHash,
+      chartSource,
+      difficulty,
+      humanChartId: human?.chartId,
+    });
   };
   return (
     <LibraryScreen
