@@ -58,11 +58,10 @@ import {
   type DeleteChartRequest,
   deleteEditorChart,
   loadGlobalRankingEntries,
-  messageOf,
   type PublishRequest,
   publishEditorChart,
-  TEXT_WINDOW_MODE_FAILED,
-  TEXT_WINDOW_SIZE_FAILED,
+  requestWindowMode,
+  requestWindowSizePreset,
 } from './root-operations';
 import { type AppSettings, readAppSettings, writeAppSetting } from './settings-store';
 import type { SongLibraryController } from './song-library';
@@ -348,13 +347,12 @@ export function AppRoot(props: AppRootProps) {
       const before = settingsRef.current.fullscreen;
       settingsRef.current = { ...settingsRef.current, fullscreen };
       setSettings(settingsRef.current);
-      const desktop = getDesktop();
-      if (!desktop) return;
-      // A window that refused the change must not leave the page believing it happened.
-      desktop.setWindowMode(fullscreen).catch((error: unknown) => {
+      void requestWindowMode(getDesktop(), fullscreen).then((failure) => {
+        if (failure === null) return;
+        // A window that refused the change must not leave the page believing it happened.
         settingsRef.current = { ...settingsRef.current, fullscreen: before };
         setSettings(settingsRef.current);
-        setMessage(messageOf(error, TEXT_WINDOW_MODE_FAILED));
+        setMessage(failure);
       });
     },
     [getDesktop],
@@ -362,16 +360,14 @@ export function AppRoot(props: AppRootProps) {
 
   const setWindowSizePreset = useCallback(
     async (preset: WindowSizePreset) => {
-      const desktop = getDesktop();
-      if (!desktop) return;
-      try {
-        const reply = await desktop.setWindowSizePreset(preset);
-        if (!reply?.ok) return;
-        settingsRef.current = { ...settingsRef.current, fullscreen: false };
-        write('windowSizePreset', reply.windowSizePreset);
-      } catch (error) {
-        setMessage(messageOf(error, TEXT_WINDOW_SIZE_FAILED));
+      const outcome = await requestWindowSizePreset(getDesktop(), preset);
+      if (!outcome) return;
+      if ('error' in outcome) {
+        setMessage(outcome.error);
+        return;
       }
+      settingsRef.current = { ...settingsRef.current, fullscreen: false };
+      write('windowSizePreset', outcome.preset);
     },
     [getDesktop, write],
   );

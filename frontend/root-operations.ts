@@ -1,6 +1,6 @@
 // Root operations that talk to the game's web server or the shell on a screen's behalf.
 import type { ChartRow, Difficulty } from '../charts/types';
-import type { SorvaneDesktop } from '../contracts/bridge';
+import type { SorvaneDesktop, WindowSizePreset } from '../contracts/bridge';
 import type { GlobalRankingEntry, GlobalRankingsReply, PublishChartBody } from '../contracts/rest';
 
 export const TEXT_PUBLISH_LOGIN_REQUIRED = '채보를 서버에 배포하려면 로그인이 필요합니다.';
@@ -83,3 +83,36 @@ export async function loadGlobalRankingEntries(
 
 export const messageOf = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;
+
+/**
+ * Asks the shell for full screen or a window. Answers the message to show when the shell
+ * refused, so the caller can put its state back in step with the window; null when done.
+ */
+export async function requestWindowMode(
+  desktop: Pick<SorvaneDesktop, 'setWindowMode'> | undefined,
+  fullscreen: boolean,
+): Promise<string | null> {
+  if (!desktop) return null;
+  try {
+    await desktop.setWindowMode(fullscreen);
+    return null;
+  } catch (error) {
+    return messageOf(error, TEXT_WINDOW_MODE_FAILED);
+  }
+}
+
+export type WindowSizeOutcome = { preset: WindowSizePreset } | { error: string } | null;
+
+/** The preset the shell applied, a failure's message, or null when nothing changed. */
+export async function requestWindowSizePreset(
+  desktop: Pick<SorvaneDesktop, 'setWindowSizePreset'> | undefined,
+  preset: WindowSizePreset,
+): Promise<WindowSizeOutcome> {
+  if (!desktop) return null;
+  try {
+    const reply = await desktop.setWindowSizePreset(preset);
+    return reply?.ok ? { preset: reply.windowSizePreset } : null;
+  } catch (error) {
+    return { error: messageOf(error, TEXT_WINDOW_SIZE_FAILED) };
+  }
+}

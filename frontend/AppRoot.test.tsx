@@ -1,0 +1,213 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Song } from '../charts/types';
+import type { MediaState, SorvaneDesktop } from '../contracts/bridge';
+import type { ProfileReply } from '../contracts/rest';
+import type { AccountApi } from '../online/account-state';
+import { memoryTokenStore } from '../online/auth-token-store';
+import { AppRoot, type RootServerApi } from './AppRoot';
+import { createMemoryStorage } from './page-storage';
+
+const song = (id: string, title: string): Song =>
+  ({
+    id,
+    title,
+    artist: '데모',
+    duration: 60,
+    relativeAudioPath: `${id}/audio.wav`,
+    events: [],
+    noteCount: 1,
+    chartData: { songId: id, version: 1, charts: { easy: [[0, 1000, 640, 360, 0]] } },
+  }) as unknown as Song;
+
+function fakeDesktop(patch: Partial<SorvaneDesktop> = {}) {
+  const media: MediaState = { configured: true, root: '/home/p/SONG', songPackageCount: 2 };
+  return {
+    getMediaState: vi.fn(async () => media),
+    scanSongs: vi.fn(async () => [song('song-101', '가을 노래'), song('song-102', '나비')]),
+    scanEditorSongs: vi.fn(async () => []),
+    getCustomCharts: vi.fn(async () => []),
+    getChartOverrides: vi.fn(async () => null),
+    checkTracks: vi.fn(async () => ['song-101']),
+    getWindowMode: vi.fn(async () => ({ customFrame: true, fullscreen: false, windowSizePreset: '1280x720' as const })),
+    setWindowMode: vi.fn(async () => ({ customFrame: true, fullscreen: false, windowSizePreset: '1280x720' as const })),
+    quit: vi.fn(async () => {}),
+    ...patch,
+  } as unknown as SorvaneDesktop;
+}
+
+const serverApi = (): RootServerApi => ({
+  fetchSongScores: vi.fn(async () => null),
+  listFeedback: vi.fn(async () => ({ entries: [], unreadCommentCount: 2 })),
+  fetchSongPopularity: vi.fn(async () => ({ counts: {} })),
+  fetchProfileRanking: vi.fn(async () => ({ rank: 3, totalPlayers: 10, totalScore: 100 })),
+  fetchGlobalRankings: vi.fn(async () => ({ entries: [] })),
+  publishChart: vi.fn(async () => {}),
+  unpublishChart: vi.fn(async () => {}),
+});
+
+function accountApi(profile: Promise<ProfileReply | null>): AccountApi {
+  return {
+    fetchProfile: vi.fn(() => profile),
+    updateProfile: vi.fn(async () => null),
+    logoutAccount: vi.fn(async () => {}),
+  };
+}
+
+const signedIn = () =>
+  Promise.resolve({ user: { userId: 'u-1', nickname: '플레이어', avatarDataUrl: '' } } as ProfileReply);
+
+function mount(options: { token?: string; desktop?: SorvaneDesktop; profile?: Promise<ProfileReply | null> } = {}) {
+  const desktop = options.desktop ?? fakeDesktop();
+  const storage = createMemoryStorage({ 'sorvane-rhythm:nickname:v1': '플레이어' });
+  const windowActions = { close: vi.fn(), open: vi.fn() };
+  render(
+    <AppRoot
+      storage={storage}
+      desktop={() => desktop}
+      serverApi={serverApi()}
+      windowActions={windowActions}
+      account={{
+        storage,
+        tokenStore: memoryTokenStore(options.token ?? 'tok'),
+        api: accountApi(options.profile ?? signedIn()),
+      }}
+    />,
+  );
+  return { desktop, storage, windowActions };
+}
+
+const key = (name: string, init: KeyboardEventInit = {}) => {
+  const event = new KeyboardEvent('keydown', { key: name, cancelable: true, bubbles: true, ...init });
+  act(() => {
+    window.dispatchEvent(event);
+  });
+  return event;
+};
+
+afterEach(() => {
+  cleanup();
+  document.documentElement.className = '';
+});
+
+describe('gates', () => {
+  it('shows the profile-check card while the stored token is confirmed', async () => {
+    mount({ profile: new Promise(() => {}) });
+    expect(await screen.findByText('프로필 확인 중…')).toBeTruthy();
+    expect(screen.getByText('ONLINE PROFILE')).toBeTruthy();
+    expect(screen.getByText('서버에서 계정 정보를 불러오고 있습니다.')).toBeTruthy();
+  });
+
+  it('shows the login screen without a token, where Escape then Enter never quits', async () => {
+    const { desktop } = mount({ token: '' });
+    expect(await screen.findByLabelText('4자리 PIN')).toBeTruthy();
+    key('Escape');
+    key('Enter');
+    expect(desktop.quit).not.toHaveBeenCalled();
+    expect(screen.queryByText('게임을 종료하시겠습니까?')).toBeNull();
+  });
+
+  it('shows the menu for a confirmed token and takes the frame from the window mode', async () => {
+    mount();
+    expect(await screen.findByText('WELCOME BACK, 플레이어')).toBeTruthy();
+    await waitFor(() => expect(document.documentElement.classList.contains('custom-window-frame')).toBe(true));
+    expect(document.documentElement.classList.contains('window-fullscreen')).toBe(false);
+    // The unread feedback badge of the poll.
+    expect(await screen.findByText('+2')).toBeTruthy();
+  });
+});
+
+describe('screens and keys', () => {
+  it('goes to the library and back, then arms and answers the quit question', async () => {
+    const { desktop } = mount();
+    fireEvent.click(await screen.findByRole('button', { name: /게임 시작/ }));
+    // The library lists the test song first; the numbers follow library order.
+    await waitFor(() => expect(document.querySelector('.library-screen')).not.toBeNull());
+    const numbers = () => [...document.querySelectorAll('.song-row-number')].map((node) => node.textContent);
+    await waitFor(() => expect(numbers()).toContain('000'));
+    key('Escape');
+    expect(await screen.findByText('WELCOME BACK, 플레이어')).toBeTruthy();
+    key('Escape');
+    expect(await screen.findByText('게임을 종료하시겠습니까?')).toBeTruthy();
+    expect(screen.getByText('진행 중인 다운로드가 있다면 다음 실행에서 이어서 확인합니다.')).toBeTruthy();
+    key('Escape');
+    expect(screen.queryByText('게임을 종료하시겠습니까?')).toBeNull();
+    expect(desktop.quit).not.toHaveBeenCalled();
+    key('Escape');
+    await screen.findByText('게임을 종료하시겠습니까?');
+    key('Enter');
+    expect(desktop.quit).toHaveBeenCalledOnce();
+  });
+
+  it('ignores repeated keys', async () => {
+    const { desktop } = mount();
+    await screen.findByText('WELCOME BACK, 플레이어');
+    key('Escape', { repeat: true });
+    expect(screen.queryByText('게임을 종료하시겠습니까?')).toBeNull();
+    const scans = vi.mocked(desktop.scanSongs);
+    await waitFor(() => expect(scans).toHaveBeenCalledTimes(1));
+    key('F5', { repeat: true });
+    expect(scans).toHaveBeenCalledTimes(1);
+  });
+
+  it('F5 on the menu is consumed and refreshes the library', async () => {
+    const { desktop } = mount();
+    await screen.findByText('WELCOME BACK, 플레이어');
+    await waitFor(() => expect(desktop.scanSongs).toHaveBeenCalledTimes(1));
+    const event = key('F5');
+    expect(event.defaultPrevented).toBe(true);
+    await waitFor(() => expect(desktop.scanSongs).toHaveBeenCalledTimes(2));
+  });
+
+  it('the quit action quits at once, without the question', async () => {
+    const { desktop } = mount();
+    fireEvent.click(await screen.findByRole('button', { name: /게임 종료/ }));
+    expect(desktop.quit).toHaveBeenCalledOnce();
+    expect(screen.queryByText('게임을 종료하시겠습니까?')).toBeNull();
+  });
+
+  it('without the bridge the quit action closes the page window', async () => {
+    const storage = createMemoryStorage();
+    const windowActions = { close: vi.fn(), open: vi.fn() };
+    render(
+      <AppRoot
+        storage={storage}
+        desktop={() => undefined}
+        serverApi={serverApi()}
+        windowActions={windowActions}
+        account={{ storage, tokenStore: memoryTokenStore('tok'), api: accountApi(signedIn()) }}
+      />,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: /게임 종료/ }));
+    expect(windowActions.close).toHaveBeenCalledOnce();
+  });
+});
+
+describe('library', () => {
+  it('shows a failed refresh in the selection panel message line', async () => {
+    const desktop = fakeDesktop({
+      scanSongs: vi.fn(async () => Promise.reject(new Error('곡 폴더를 읽지 못했습니다.'))),
+    });
+    mount({ desktop });
+    fireEvent.click(await screen.findByRole('button', { name: /게임 시작/ }));
+    expect((await screen.findByRole('alert')).textContent).toContain('곡 폴더를 읽지 못했습니다.');
+  });
+
+  it('lists scanned songs after the test song, numbered, and searching narrows the list', async () => {
+    mount();
+    fireEvent.click(await screen.findByRole('button', { name: /게임 시작/ }));
+    const rows = () =>
+      [...document.querySelectorAll('.song-row')].map(
+        (row) =>
+          `${row.querySelector('.song-row-number')?.textContent} ${row.querySelector('.song-row-title')?.textContent}`,
+      );
+    // Only the test group starts open; the search opens every group.
+    fireEvent.change(await screen.findByLabelText('곡 제목 또는 제작자 검색'), { target: { value: '나비' } });
+    await waitFor(() => expect(rows()).toEqual(['002 나비']));
+    fireEvent.change(screen.getByLabelText('곡 제목 또는 제작자 검색'), { target: { value: '없는 곡' } });
+    await waitFor(() => expect(rows()).toEqual([]));
+    // A query that leaves no song keeps the selection.
+    expect(document.querySelector('.selection-panel')?.textContent).toContain('나비');
+  });
+});
