@@ -2,6 +2,9 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generateChart } from '../charts/generator';
+import { encodeChartRows } from '../charts/rows';
+import type { Song } from '../charts/types';
 import { readSongPackages } from '../shell/song-packages';
 import { DEMO_SONGS, makeDemoSongs } from './make-demo-songs';
 
@@ -18,7 +21,8 @@ describe('makeDemoSongs', () => {
     const target = join(base, 'SONG');
     expect(makeDemoSongs(target)).toBe(true);
     expect(readdirSync(base)).toEqual(['SONG']);
-    const songs = readSongPackages(target, true);
+    // They hold charts, so the playable scan lists them too.
+    const songs = readSongPackages(target, false);
     expect(songs.map((s) => s.id).sort()).toEqual(['song-901', 'song-902', 'song-903']);
     expect(new Set(DEMO_SONGS.map((s) => s.bpm)).size).toBe(3);
     for (const song of songs) {
@@ -29,7 +33,14 @@ describe('makeDemoSongs', () => {
         expect(end).toBeGreaterThan(start);
         expect(end).toBeLessThan(song.duration);
       }
-      expect(song).not.toHaveProperty('chartData');
+      // The stored charts are exactly what the generator makes from the events.
+      const generated = { ...song, chartData: undefined } as unknown as Song;
+      const charts = song.chartData?.charts as Record<string, unknown[]>;
+      for (const difficulty of ['easy', 'normal', 'hard', 'insane'] as const) {
+        expect(charts[difficulty]).toEqual(encodeChartRows(generateChart(generated, difficulty)));
+        expect(charts[difficulty].length).toBeGreaterThan(20);
+      }
+      expect(song.chartData?.charts).not.toHaveProperty('lunatic');
       const wav = readFileSync(join(target, song.relativeAudioPath));
       expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
       expect(wav.toString('ascii', 8, 12)).toBe('WAVE');

@@ -1,10 +1,27 @@
 // Writes three demo song packages into SONG/ of the working folder when that folder is
 // missing, so a first start has real songs. The audio is synthesised here (no samples, no
 // downloads): drums on a clear beat, a bass line and a lead whose notes are the rhythm events.
+// Each package also carries a chart.json with the generator's own charts for the four
+// generated difficulties: the scan lists only packages that hold a chart, and these are the
+// very charts the game would generate from the events.
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { generateChart } from '../charts/generator';
+import { encodeChartRows } from '../charts/rows';
+import type { Difficulty, Song } from '../charts/types';
 import type { SongPackageMeta } from '../shell/song-packages';
+
+const GENERATED_DIFFICULTIES: readonly Difficulty[] = ['easy', 'normal', 'hard', 'insane'];
+
+/** The chart file of a demo song: the generated charts of its events. */
+export function demoChartFile(id: string, title: string, artist: string, duration: number, events: [number, number][]) {
+  const song: Song = { id, title, artist, duration, events, noteCount: events.length, relativeAudioPath: '' };
+  const charts: Partial<Record<Difficulty, number[][]>> = {};
+  for (const difficulty of GENERATED_DIFFICULTIES)
+    charts[difficulty] = encodeChartRows(generateChart(song, difficulty));
+  return { version: 1, songId: id, charts };
+}
 
 const SAMPLE_RATE = 22_050;
 
@@ -208,6 +225,8 @@ export function makeDemoSongs(target: string): boolean {
         version: 1,
       };
       writeFileSync(join(dir, 'meta.json'), `${JSON.stringify(meta, null, 2)}\n`);
+      const chartFile = demoChartFile(song.id, song.title, song.artist, duration, events);
+      writeFileSync(join(dir, 'chart.json'), `${JSON.stringify(chartFile, null, 2)}\n`);
     }
     renameSync(staging, target);
   } catch (error) {
