@@ -637,3 +637,16 @@ describe('input', () => {
     expect(controller.sampleCount).toBe(28);
   });
 });
+
+describe('hit sound unlock', () => {
+  test('an unlock that never settles does not hold the start for more than a moment', async () => {
+    const { clock, controller, sounds } = setup();
+    sounds.unlockHitSound = () => new Promise(() => undefined);
+    const started = controller.startPlay();
+    await clock.advance(1499);
+    expect(controller.state).toBe('ready');
+    await clock.advance(1);
+    await started;
+    expect(controller.state).toBe('countdown');
+  });
+});

@@ -41,6 +41,7 @@ export const HUD_REFRESH_MS = 115;
 export const SLOW_ROLL_RATE = 1 / 16;
 export const SAMPLE_INTERVAL_SECONDS = 1 / 30;
 export const SAMPLE_LIMIT = 50_000;
+export const UNLOCK_WAIT_MS = 1500;
 
 export interface ClockAnchor {
   perfStartedAt: number;
@@ -419,11 +420,21 @@ export function createPlayController(options: PlayControllerOptions) {
     } catch {
       // drawing warm-up is best effort
     }
-    try {
-      await sounds.unlockHitSound();
-    } catch {
-      // play goes on silently
-    }
+    // A context that never resumes (no user gesture yet) must not hold the start: the play
+    // goes on silently after a while, as it does when unlocking fails.
+    await new Promise<void>((resolve) => {
+      const timer = timers.setTimeout(resolve, UNLOCK_WAIT_MS);
+      sounds.unlockHitSound().then(
+        () => {
+          timers.clearTimeout(timer);
+          resolve();
+        },
+        () => {
+          timers.clearTimeout(timer);
+          resolve();
+        },
+      );
+    });
     if (id !== attempt || left || disposed) return;
 
     // Prime: a muted start and stop makes the element ready to play at once later.
@@ -550,6 +561,10 @@ export function createPlayController(options: PlayControllerOptions) {
           if (id !== attempt || left || disposed || state !== 'resume-countdown') return;
           if (outcome === 'ok') {
             setGameState('playing');
+          } else if (outcome === 'aborted') {
+            // Paused from outside before it started: back to the menu, nothing failed.
+            releaseLock();
+            setGameState('paused');
           } else {
             audio?.pause();
             releaseLock();
