@@ -1,0 +1,198 @@
+// The whole game for single-play browser runs: the real local server, the page built against
+// it, and the real shell on headless Chromium with the demo songs in the automatic SONG folder.
+// The shell's engine also opens a loopback debugging port, so the run can drive the game
+// window with real mouse and key input.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { type ChromiumPlatform, createChromiumPlatform } from '../platform/chromium/adapter';
+import type { HostInfo } from '../platform/ports';
+import { createSecretStore } from '../platform/secret-store';
+import { makeDemoSongs } from '../scripts/make-demo-songs';
+import { startTestServer, type TestServer } from '../server/test-server';
+import { shellServices } from '../shell/main';
+import { type ShellContext, startShell } from '../shell/startup';
+
+const ROOT = join(import.meta.dirname, '..');
+const GAME_ORIGIN = 'http://sorvane.localhost';
+const TEST_PEM =
+  '-----BEGIN PUBLIC KEY-----\nMCowBQYDK2VwAyEAGb9ECWmEzf6FQbrBZ9w7lshQhqowtrbLDFw4rXAxZuE=\n-----END PUBLIC KEY-----\n';
+
+/** The demo song the runs play, and its own short chart on 1★ (times in ms, field points). */
+export const PLAYED_SONG = { id: 'song-901', folder: 'song-901_느린 산책', title: '느린 산책' };
+export const PLAYED_CIRCLES: readonly { timeMs: number; x: number; y: number }[] = [
+  { timeMs: 2600, x: 400, y: 360 },
+  { timeMs: 3400, x: 560, y: 300 },
+  { timeMs: 4200, x: 720, y: 360 },
+  { timeMs: 5000, x: 880, y: 420 },
+  { timeMs: 5800, x: 640, y: 360 },
+];
+
+export interface GameRun {
+  server: TestServer;
+  page: Page;
+  platform: ChromiumPlatform;
+  songRoot: string;
+  stop(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function buildPage(outDir: string, apiBase: string): Promise<void> {
+  const before = process.env.VITE_SORVANE_API_BASE;
+  process.env.VITE_SORVANE_API_BASE = apiBase;
+  try {
+    await build({
+      configFile: join(ROOT, 'vite.config.ts'),
+      root: ROOT,
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (before === undefined) delete process.env.VITE_SORVANE_API_BASE;
+    else process.env.VITE_SORVANE_API_BASE = before;
+  }
+}
+
+async function gameWindow(browser: Browser): Promise<Page> {
+  const end = Date.now() + 20_000;
+  for (;;) {
+    for (const context of browser.contexts()) {
+      const page = context.pages().find((candidate) => candidate.url().startsWith(GAME_ORIGIN));
+      if (page) return page;
+    }
+    if (Date.now() > end) throw new Error('the game window did not appear');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+export async function startGameRun(options: { settings?: Record<string, string> } = {}): Promise<GameRun> {
+  const base = mkdtempSync(join(tmpdir(), 'sorvane-single-play-'));
+  const folder = (...parts: string[]) => {
+    const path = join(base, ...parts);
+    mkdirSync(path, { recursive: true });
+    return path;
+  };
+  const server = await startTestServer({ dbPath: join(base, 'server.sqlite') });
+  const dist = join(base, 'dist');
+  await buildPage(dist, server.base);
+
+  const shellDir = folder('shell');
+  writeFileSync(join(shellDir, 'content-signing-public.pem'), TEST_PEM);
+  const working = folder('work');
+  const songRoot = join(working, 'SONG');
+  makeDemoSongs(songRoot);
+  // The demo packages carry no chart file; this one gets a short easy chart so a run is quick
+  // and its circles are known.
+  const rows = PLAYED_CIRCLES.map((circle, i) => [0, circle.timeMs, circle.x, circle.y, i % 4]);
+  writeFileSync(join(songRoot, PLAYED_SONG.folder, 'chart.json'), JSON.stringify({ charts: { easy: rows } }));
+
+  const userData = folder('config', 'sorvane-rhythm');
+  writeFileSync(join(userData, 'settings.json'), JSON.stringify({ fullscreen: false, windowSizePreset: '1280x720' }));
+  const env = { PATH: process.env.PATH, VITE_SORVANE_API_BASE: server.base };
+  const host: HostInfo = {
+    argv: ['node', 'shell/main.ts'],
+    env,
+    pid: process.pid,
+    platform: process.platform,
+    packaged: false,
+    appVersion: '0.0.0-test',
+    folders: {
+      shell: shellDir,
+      dist,
+      executable: folder('bin'),
+      working,
+      appData: join(base, 'config'),
+      userData,
+      desktop: folder('desktop'),
+      documents: folder('documents'),
+      downloads: folder('downloads'),
+    },
+  };
+  const first = await launchShell(host, userData, env);
+  let shell = first;
+  if (options.settings) {
+    // Page settings are read once at the first display, and the shell lets the page neither
+    // reload nor navigate: store them, then start the shell again on the same profile.
+    await first.page.evaluate((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, options.settings);
+    await first.stop();
+    shell = await launchShell(host, userData, env);
+  }
+  return {
+    server,
+    page: shell.page,
+    platform: shell.platform,
+    songRoot,
+    async stop() {
+      await shell.stop();
+      await server.close();
+      rmSync(base, { recursive: true, force: true });
+    },
+  };
+}
+
+async function launchShell(host: HostInfo, userData: string, env: Record<string, string | undefined>) {
+  const port = await freePort();
+  const platform = createChromiumPlatform(host, {
+    headless: true,
+    log: () => {},
+    secrets: createSecretStore({ userDataDir: userData, env }),
+    extraArgs: [`--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1'],
+  });
+  const started = await startShell(platform, shellServices(host), { log: () => {}, logError: () => {} });
+  if (!started.ok) throw new Error(started.reason);
+  const context: ShellContext = started.context;
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = await gameWindow(browser);
+  await page.waitForLoadState('domcontentloaded');
+  return {
+    page,
+    platform,
+    async stop() {
+      await browser.close().catch(() => {});
+      context.quit();
+      await platform.inspect.ended();
+    },
+  };
+}
+
+/** Registers a new player through the login screen and waits for the main menu. */
+export async function registerPlayer(page: Page, nickname: string, pin: string): Promise<void> {
+  await page.getByRole('tab', { name: '회원가입' }).click();
+  await page.getByLabel('플레이어 닉네임').fill(nickname);
+  await page.getByLabel('4자리 PIN').fill(pin);
+  await page.getByRole('button', { name: '계정 만들기' }).click();
+  await page.getByRole('button', { name: '게임 시작' }).waitFor({ timeout: 15_000 });
+}
+
+/** From the main menu to the library with the played song selected. */
+export async function openPlayedSong(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '게임 시작' }).click();
+  const group = page.getByRole('button', { name: /26-3 소르반월드컵/ });
+  await group.waitFor({ timeout: 15_000 });
+  if ((await group.getAttribute('aria-expanded')) !== 'true') await group.click();
+  await page.getByRole('option', { name: new RegExp(PLAYED_SONG.title) }).click();
+  await page.locator('.selection-song-title', { hasText: PLAYED_SONG.title }).waitFor();
+}
+
+/** The field point (1280x720) on the page. */
+export async function fieldToPage(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  const rect = await page.locator('canvas').first().boundingBox();
+  if (!rect) throw new Error('no playfield');
+  return { x: rect.x + (x / 1280) * rect.width, y: rect.y + (y / 720) * rect.height };
+}
