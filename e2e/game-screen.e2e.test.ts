@@ -174,3 +174,33 @@ test('Escape during the lead-in leaves without a result', async () => {
   expect(await page.evaluate(() => window.__play.results.length)).toBe(0);
   await page.close();
 });
+
+test('with the cursor locked, movement is relative and a press on the skip button skips without judging', async () => {
+  const page = await openPlay('chart=intro');
+  await page.click('text=플레이 시작');
+  await page.waitForFunction(() => window.__play.controller?.state === 'playing', undefined, { timeout: 10_000 });
+  await page.mouse.move(640, 360);
+  await page.mouse.down();
+  await page.mouse.up();
+  await page.waitForFunction(() => document.pointerLockElement?.tagName === 'CANVAS');
+  // The first press judged nothing (no object near) and asked for the lock.
+  expect(await page.evaluate(() => window.__play.controller?.judge.stats.miss)).toBe(0);
+  await page.waitForSelector('.play-skip-button');
+  const skip = await page.evaluate(() => {
+    const r = document.querySelector('.play-skip-button')!.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  });
+  await page.mouse.move(skip.x, skip.y, { steps: 8 });
+  const cursor = await page.evaluate(() => ({
+    x: window.__play.controller!.cursor.x,
+    y: window.__play.controller!.cursor.y,
+  }));
+  const onScreen = await fieldToScreen(page, cursor.x, cursor.y);
+  expect(Math.abs(onScreen.x - skip.x)).toBeLessThan(2);
+  const pressesBefore = await page.evaluate(() => window.__play.controller?.judge.lastPress?.at ?? 0);
+  await page.mouse.down();
+  await page.mouse.up();
+  await expect.poll(() => gameTime(page)).toBeGreaterThan(7.9);
+  expect(await page.evaluate(() => window.__play.controller?.judge.lastPress?.at ?? 0)).toBe(pressesBefore);
+  await page.close();
+});
