@@ -79,7 +79,9 @@ async function gameWindow(browser: Browser): Promise<Page> {
   }
 }
 
-export async function startGameRun(options: { settings?: Record<string, string> } = {}): Promise<GameRun> {
+export async function startGameRun(
+  options: { settings?: Record<string, string>; windowSizePreset?: '1280x720' | '1600x900' | '1920x1080' } = {},
+): Promise<GameRun> {
   const base = mkdtempSync(join(tmpdir(), 'sorvane-single-play-'));
   const folder = (...parts: string[]) => {
     const path = join(base, ...parts);
@@ -101,7 +103,10 @@ export async function startGameRun(options: { settings?: Record<string, string> 
   writeFileSync(join(songRoot, PLAYED_SONG.folder, 'chart.json'), JSON.stringify({ charts: { easy: rows } }));
 
   const userData = folder('config', 'sorvane-rhythm');
-  writeFileSync(join(userData, 'settings.json'), JSON.stringify({ fullscreen: false, windowSizePreset: '1280x720' }));
+  writeFileSync(
+    join(userData, 'settings.json'),
+    JSON.stringify({ fullscreen: false, windowSizePreset: options.windowSizePreset ?? '1280x720' }),
+  );
   const env = { PATH: process.env.PATH, VITE_SORVANE_API_BASE: server.base };
   const host: HostInfo = {
     argv: ['node', 'shell/main.ts'],
