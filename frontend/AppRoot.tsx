@@ -64,6 +64,7 @@ import {
   requestWindowSizePreset,
 } from './root-operations';
 import { type AppSettings, readAppSettings, writeAppSetting } from './settings-store';
+import { singleBroadcast } from './single-broadcast';
 import type { SongLibraryController } from './song-library';
 import { builtInSongs, TEST_SONG_ID } from './song-library';
 import { computeSongList, songNumbers as numberSongs } from './song-list';
@@ -511,10 +512,29 @@ export function AppRoot(props: AppRootProps) {
       onServerRanking: server.setServerLeaderboard,
       clearViewerNames: () => setViewerNames([]),
     },
-    editor: { onPublish, onDelete },
-    multiplayer: { onRankedFinish, onAchievementFinish },
+    multiplayer: {
+      onRankedFinish,
+      onAchievementFinish,
+      onAchievementsConsumed: achievements.clearNewAchievements,
+      onCustomChartsChanged: () => {
+        void library.refreshLibrary();
+        library.bumpChartRevision();
+      },
+      onRefreshSongsAndCharts: updates.refreshSongsAndCharts,
+      onPreviewSong: preview.previewSelectedSong,
+      onPreviewStop: preview.stopPreview,
+      onPresenceActiveChange: presence.setPresenceActive,
+      onSendGlobalChat: presence.sendGlobalChat,
+    },
+    presence: { showNotice: updates.showRefreshNotice, setNotice: updates.setRefreshNotice },
     feedback: { onUnreadChange: setFeedbackUnreadCount },
+    achievementsPage: {
+      equippedId: achievements.equippedAchievementId,
+      onEquipAchievement: achievements.equipAchievement,
+      onBack: () => setAchievementsOpen(false),
+    },
     globalRanking: {
+      currentUserId: userId,
       open: globalRankingOpen,
       entries: globalRankingEntries,
       error: globalRankingError,
@@ -522,7 +542,6 @@ export function AppRoot(props: AppRootProps) {
       onBack: () => setGlobalRankingOpen(false),
       onRetry: loadGlobalRanking,
     },
-    viewerNames,
   };
   void laterScreenInputs;
   const sessionServices = useMemo(() => playSessionServices({ storage, desktop: getDesktop }), [storage, getDesktop]);
@@ -533,6 +552,25 @@ export function AppRoot(props: AppRootProps) {
     sessionServices,
   );
   const playResult = playSession.result;
+  const editorInputs = {
+    songs: library.editorSongs,
+    initialSongId: playSession.editorResume?.songId ?? selectedSongId,
+    initialDifficulty: playSession.editorResume?.difficulty,
+    resumeEditing: playSession.editorResume !== null,
+    testResult: playSession.editorTestResult,
+    nickname,
+    userId,
+    onBack: () => {
+      playSession.setEditorResume(null);
+      playSession.setEditorTestResult(null);
+      setScreen('menu');
+    },
+    onSaved: () => void library.refreshLibrary(),
+    onTest: playSession.playEditorTest,
+    onPublish,
+    onDelete,
+  };
+  void editorInputs;
 
   // ---- Start-up and page-wide effects, in their order ----
   // 2. The library refresh, once.
@@ -724,8 +762,12 @@ export function AppRoot(props: AppRootProps) {
   }
   if (gate === 'play' && activePlay) {
     const editorTest = activePlay.editorPreview === true;
+    const spectatorBroadcast = editorTest
+      ? undefined
+      : { ...singleBroadcast(presenceConnection, playSession.singleBroadcastStartedRef, activePlay), viewerNames };
     return (
       <GameScreen
+        spectatorBroadcast={spectatorBroadcast}
         audioUrl={activePlay.audioUrl}
         backgroundUrl={activePlay.backgroundUrl}
         chartEndTime={activePlay.chartEndTime}
@@ -807,6 +849,8 @@ export function AppRoot(props: AppRootProps) {
           onMultiplayer={() => setScreen('multiplayer')}
           onMapEditor={() => {
             preview.stopPreview();
+            playSession.setEditorResume(null);
+            playSession.setEditorTestResult(null);
             setScreen('mapEditor');
           }}
           onFeedback={() => setScreen('feedback')}
@@ -838,7 +882,8 @@ export function AppRoot(props: AppRootProps) {
           type="button"
           onClick={() => {
             if (screen === 'multiplayer') achievements.clearNewAchievements();
-            setScreen('menu');
+            if (screen === 'mapEditor') editorInputs.onBack();
+            else setScreen('menu');
           }}
         >
           메인으로 돌아가기
