@@ -1,6 +1,5 @@
 // The playfield cursor: absolute or relative pointer mapping, sensitivity, raw movement,
 // and the auto-play path. DOM-free: the canvas rectangle and lock state come in as values.
-import { objectEndTime } from '../charts/rows';
 import { sliderPositionAt } from '../charts/slider-path';
 import type { ChartObject } from '../charts/types';
 import { KIND_CIRCLE, KIND_SLIDER, KIND_SPINNER, type Timeline, timelineOf } from './timeline';
