@@ -69,10 +69,14 @@ class FakeAudio implements PlayAudio {
   playbackRate = 1;
   volume = 1;
   failPlay: null | 'NotAllowedError' = null;
+  /** Calls to play() after this many fail. */
+  failAfter = Number.POSITIVE_INFINITY;
   plays = 0;
   private pending: { reject: (e: unknown) => void } | null = null;
   play(): Promise<void> {
     this.plays++;
+    if (this.plays > this.failAfter)
+      return Promise.reject(Object.assign(new Error('refused'), { name: 'NotAllowedError' }));
     if (this.failPlay) return Promise.reject(Object.assign(new Error('refused'), { name: this.failPlay }));
     this.paused = false;
     return new Promise((resolve, reject) => {
@@ -288,6 +292,14 @@ describe('starting', () => {
     await clock.advance(3000);
     expect(controller.state).toBe('ready');
     expect(audio.paused).toBe(true);
+  });
+
+  test('without a lead-in, a start that fails after priming shows the start error instead of playing silently', async () => {
+    const { audio, controller } = setup({ config: { previewMode: true } });
+    audio.failAfter = 1;
+    await controller.startPlay();
+    expect(controller.state).toBe('ready');
+    expect(controller.view.startError).toBe('원곡을 재생하지 못했습니다. 음원 폴더를 다시 확인해 주세요.');
   });
 
   test('the start timer failing to play shows the start error', async () => {
