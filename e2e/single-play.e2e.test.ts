@@ -126,8 +126,15 @@ test('a new player plays a demo song with auto play, then by hand, and the ranke
     boards[`${PLAYED_SONG.id}:easy`].map((entry: { nickname: string; score: number }) => [entry.nickname, entry.score]),
   ).toEqual([['첫 주자', score]]);
 
+  // "다시 플레이" starts the same chart again; leaving its lead-in returns to the library.
+  await page.getByRole('button', { name: '다시 플레이' }).click();
+  await page.locator('.play-ready-card').waitFor({ timeout: 10_000 });
+  await page.locator('.play-ready-card').getByRole('button', { name: '플레이 시작' }).click();
+  await page.locator('.play-lead-in:not([hidden])').waitFor({ timeout: 5000 });
+  await page.keyboard.press('Escape');
+
   // Back in the library: the record card and both boards show the play.
-  await page.getByRole('button', { name: '곡 선택으로' }).click();
+  await page.locator('.selection-actions .play-button').waitFor({ timeout: 10_000 });
   await expect.poll(() => page.locator('.record-best-score').textContent()).toBe(score.toLocaleString('en-US'));
   await expect.poll(() => page.locator('.ranking-rows .ranking-name').first().textContent()).toContain('첫 주자');
   await page.getByRole('tab', { name: '로컬 기록' }).click();
