@@ -45,8 +45,15 @@ const song: Song = {
 // show up as allocation that is the bench's, not the play's.
 const clock = new Float64Array(2);
 const timeouts: { at: number; fn: () => void }[] = [];
+// The song position lives in a typed-array slot as well.
+const position = new Float64Array(1);
 const audio: PlayAudio = {
-  currentTime: 0,
+  get currentTime() {
+    return position[0];
+  },
+  set currentTime(v: number) {
+    position[0] = v;
+  },
   duration: song.duration,
   paused: true,
   muted: false,
@@ -112,8 +119,8 @@ const controller = createPlayController({
 function step(): void {
   clock[0] += FRAME_MS;
   if (!audio.paused) {
-    audio.currentTime = Math.min(audio.duration, audio.currentTime + FRAME_MS / 1000);
-    if (audio.currentTime >= audio.duration) {
+    position[0] = Math.min(audio.duration, position[0] + FRAME_MS / 1000);
+    if (position[0] >= audio.duration) {
       audio.pause();
       controller.onAudioEnded();
     }
