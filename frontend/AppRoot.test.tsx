@@ -210,4 +210,32 @@ describe('library', () => {
     // A query that leaves no song keeps the selection.
     expect(document.querySelector('.selection-panel')?.textContent).toContain('나비');
   });
+
+  it('the human chart filter follows the chart it resolves, and off returns to the first AI chart', async () => {
+    const entry = {
+      authorNickname: '작곡가',
+      authorUserId: 'u-9',
+      chart: [[0, 1500, 300, 300, 0]],
+      chartId: 'human-1',
+      createdAt: '2026-01-01T00:00:00.000Z',
+      difficulty: 'hard',
+      hash: 'a'.repeat(64),
+      songId: 'song-101',
+      status: 'published',
+      updatedAt: '2026-01-01T00:00:00.000Z',
+      version: 1,
+    };
+    const charted = { ...song('song-101', '가을 노래'), humanCharts: [entry] } as Song;
+    mount({ desktop: fakeDesktop({ scanSongs: vi.fn(async () => [charted, song('song-102', '나비')]) }) });
+    fireEvent.click(await screen.findByRole('button', { name: /게임 시작/ }));
+    const panel = () => document.querySelector('.selection-panel')?.textContent ?? '';
+    fireEvent.click(await screen.findByRole('button', { name: '사람 채보 OFF' }));
+    // Only the song with a human chart is left, and its hard chart is chosen.
+    await waitFor(() => expect(panel()).toContain('가을 노래'));
+    await waitFor(() => expect(panel()).toContain('3★by 작곡가'));
+    await waitFor(() => expect(panel()).toMatch(/난이도\s*3★/));
+    fireEvent.click(screen.getByRole('button', { name: '사람 채보 ON' }));
+    await waitFor(() => expect(panel()).toMatch(/난이도\s*1★/));
+    expect(panel()).toContain('AI 채보');
+  });
 });
