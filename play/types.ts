@@ -68,8 +68,6 @@ export interface GameResult {
   revivalCount: number;
   editorJudgements: JudgementRecord[];
   editorReplay: ReplaySample[];
-  /** Never set: a play left early yields no result. Readers that look for it find it unset. */
-  didNotFinish?: undefined;
 }
 
 /** What the HUD shows, published about nine times a second. */
