@@ -263,6 +263,15 @@ describe('the shell on Chromium', () => {
     });
   });
 
+  it('does not stall on the page dialogs without a window to show them', async () => {
+    const { page, platform } = shell;
+    expect(await platform.inspect.evaluate(page, '[alert("a"), confirm("b"), prompt("c", "d")]')).toEqual([
+      null,
+      false,
+      null,
+    ]);
+  });
+
   it('fails requests whose answer cannot be sent, and carries handler failures', async () => {
     const { page, platform } = shell;
     const outcome = (call: string) =>

@@ -3,7 +3,7 @@
 // we are root and it is missing. With --display it also makes sure Xvfb, xauth and openbox
 // are there for headful runs. Prints the browser's path on success.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -54,7 +54,7 @@ function aptInstall(packages) {
   return result.status === 0;
 }
 
-export function ensureBrowser({ display = false, dialogs = false } = {}) {
+export function ensureBrowser({ display = false, desktop = false } = {}) {
   let browser = findBrowser();
   if (!browser) {
     console.error('[setup] Chromium is not installed; installing Debian package "chromium"...');
@@ -76,11 +76,28 @@ export function ensureBrowser({ display = false, dialogs = false } = {}) {
       throw new Error(`Headful runs need: sudo apt-get install ${missing.map(([, pkg]) => pkg).join(' ')}`);
     }
   }
-  // The game's file dialogs are zenity's; without it they fail with a message, the game runs.
-  if (dialogs && !findOnPath('zenity') && !aptInstall(['zenity'])) {
-    console.error('[setup] 파일 선택 창에는 zenity가 필요합니다: sudo apt-get install zenity');
-  }
+  if (desktop) ensureDesktopParts(browser);
   return browser;
+}
+
+function hasKoreanFont() {
+  const result = spawnSync('fc-list', [':lang=ko', 'family'], { encoding: 'utf8' });
+  return result.status === 0 && result.stdout.trim() !== '';
+}
+
+// What the game's window needs from the desktop beyond the page itself: zenity for the file
+// dialogs, a Korean font for the title bar and the dialogs, and (for Debian's Chromium) its
+// Korean strings. Without them the game still runs; the set-up names what to install.
+function ensureDesktopParts(browser) {
+  const wanted = [];
+  if (!findOnPath('zenity')) wanted.push('zenity');
+  if (!hasKoreanFont()) wanted.push('fonts-nanum');
+  if (browser.startsWith('/usr/bin/chromium') && !existsSync('/usr/lib/chromium/locales/ko.pak')) {
+    wanted.push('chromium-l10n');
+  }
+  if (wanted.length > 0 && !aptInstall(wanted)) {
+    console.error(`[setup] 파일 선택 창과 한국어 표시에 필요합니다: sudo apt-get install ${wanted.join(' ')}`);
+  }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -29,7 +29,7 @@ if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY && process.env.SORVANE_
 }
 
 try {
-  ensureBrowser({ display: false, dialogs: true });
+  ensureBrowser({ display: false, desktop: true });
 } catch (error) {
   console.error(`[start] ${error.message}`);
   process.exit(1);

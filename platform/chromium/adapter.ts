@@ -38,7 +38,7 @@ import type {
 import { createZenityDialogs } from '../zenity-dialogs';
 import { buildBridgeScript, deliveryExpression, parsePageMessage, type ShellToPage } from './bridge-script';
 import { type CdpConnection, type CdpSession, connectPipe } from './cdp';
-import { bootPageUrl, findBrowser, type LaunchedBrowser, launchArgs, spawnBrowser } from './launch';
+import { bootPageUrl, findBrowser, type LaunchedBrowser, launchArgs, prepareProfile, spawnBrowser } from './launch';
 import { serveStatic } from './static-files';
 
 export const BROWSER_NOT_FOUND_MESSAGE =
@@ -594,6 +594,12 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
         log(`[platform] window-open handler failed: ${(error as Error).message}`);
       }
     });
+    // A window shows the page's alert, confirm and prompt itself; a headless browser has no
+    // one to answer them and would stall the page, so they are dismissed as a cancel.
+    session.on('Page.javascriptDialogOpening', ({ type, hasBrowserHandler }) => {
+      if (hasBrowserHandler && !options.headless) return;
+      session.send('Page.handleJavaScriptDialog', { accept: type === 'alert' }).catch(() => {});
+    });
     return page;
   }
 
@@ -1038,6 +1044,7 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
     if (!executable) throw new Error(BROWSER_NOT_FOUND_MESSAGE);
     const engineDir = join(userDataPath, 'page-engine');
     mkdirSync(engineDir, { recursive: true });
+    prepareProfile(engineDir);
     const args = launchArgs({
       userDataDir: engineDir,
       switches,

@@ -1,8 +1,8 @@
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { findBrowser, launchArgs } from './launch';
+import { findBrowser, launchArgs, prepareProfile } from './launch';
 
 describe('browser launch', () => {
   it('takes the setting first, then the first known name on PATH', () => {
@@ -37,5 +37,27 @@ describe('browser launch', () => {
     expect(args).toContain('--disable-direct-composition');
     expect(args.some((arg) => arg.startsWith('--remote-debugging-port'))).toBe(false);
     expect(args.at(-1)).toBe('--app=data:text/html,x');
+  });
+});
+
+describe('profile preparation', () => {
+  it('turns the translate offer off and keeps the other preferences', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sorvane-profile-'));
+    prepareProfile(dir);
+    const file = join(dir, 'Default', 'Preferences');
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ translate: { enabled: false } });
+    writeFileSync(file, JSON.stringify({ browser: { a: 1 }, translate: { enabled: true, x: 2 } }));
+    prepareProfile(dir);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ browser: { a: 1 }, translate: { enabled: false, x: 2 } });
+  });
+
+  it('starts over from a broken preferences file', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sorvane-profile-'));
+    mkdirSync(join(dir, 'Default'));
+    writeFileSync(join(dir, 'Default', 'Preferences'), '{broken');
+    prepareProfile(dir);
+    expect(JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'))).toEqual({
+      translate: { enabled: false },
+    });
   });
 });

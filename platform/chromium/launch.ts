@@ -1,8 +1,8 @@
 // Finding and starting Chromium on the private DevTools pipe. No debugging port is ever
 // opened: any local process could take the browser over through one.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { accessSync, constants, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
 export const BROWSER_NAMES = [
@@ -52,6 +52,27 @@ export function bootPageUrl(title: string, backgroundColor: string): string {
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }
 
+/**
+ * Profile preferences the game needs before the browser starts: it never offers to translate
+ * the Korean page. Other preferences in the file are kept.
+ */
+export function prepareProfile(userDataDir: string): void {
+  const file = join(userDataDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed;
+  } catch {}
+  const translate =
+    prefs.translate && typeof prefs.translate === 'object' ? (prefs.translate as Record<string, unknown>) : {};
+  if (translate.enabled === false) return;
+  prefs.translate = { ...translate, enabled: false };
+  mkdirSync(dirname(file), { recursive: true });
+  const temp = `${file}.${process.pid}.tmp`;
+  writeFileSync(temp, JSON.stringify(prefs));
+  renameSync(temp, file);
+}
+
 export interface LaunchOptions {
   userDataDir: string;
   /** Engine switches without their leading dashes. */
@@ -83,7 +104,13 @@ export interface LaunchedBrowser {
 }
 
 export function spawnBrowser(executable: string, args: string[], env: NodeJS.ProcessEnv): LaunchedBrowser {
-  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env });
+  // On Linux the browser takes its own language from the environment: Korean first, so its
+  // dialogs (alert, confirm, prompt) speak the game's language.
+  const language = ['ko', env.LANGUAGE].filter(Boolean).join(':');
+  const child = spawn(executable, args, {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    env: { ...env, LANGUAGE: language },
+  });
   let tail = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     tail = (tail + chunk.toString('utf8')).slice(-4000);
