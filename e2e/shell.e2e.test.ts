@@ -354,6 +354,16 @@ describe('page storage and profiles', () => {
   });
 });
 
+describe('closing the game window', () => {
+  it('quits the application: quitting is set and the engine ends', async () => {
+    const shell = await startTestShell({ appData: mkdtempSync(join(tmpdir(), 'sorvane-app-')) });
+    shell.context.state.gameWindow?.close();
+    await Promise.race([shell.platform.inspect.ended(), sleep(15_000)]);
+    expect(shell.context.state.quitting).toBe(true);
+    await expect(shell.platform.inspect.pageTargetCount()).rejects.toThrow();
+  });
+});
+
 describe('the shell process', () => {
   it('starts from its entry, prints the experiment line and ends on a signal', async () => {
     const appData = mkdtempSync(join(tmpdir(), 'sorvane-app-'));
