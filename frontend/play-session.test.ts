@@ -239,6 +239,13 @@ describe('the online record', () => {
     expect(session.getState().globalRankChange).toMatchObject({ beforeRank: 9, afterRank: 7 });
   });
 
+  it("a finish before any start measures the change from the root's own ranking", async () => {
+    const { session } = setup();
+    session.handleFinish(gameResult());
+    await flush();
+    expect(session.getState().globalRankChange).toMatchObject({ beforeRank: 12, afterRank: 9 });
+  });
+
   it('a reply without best or ranking ends ready with no online result', async () => {
     const { session } = setup({}, { submitScore: vi.fn(async () => ({ isNewBest: false })) });
     session.handleFinish(gameResult());

@@ -194,6 +194,7 @@ export function createPlaySession(
   let playCounter = 0;
   // Guards the shell's answers while a start is being prepared: only the newest start goes on.
   let startCounter = 0;
+  // The player's overall ranking before the current play; until a play starts, the root's own.
   let rankingBefore: PlayerRanking | null | undefined;
 
   const set = (patch: Partial<PlaySessionState>) => {
@@ -350,7 +351,8 @@ export function createPlaySession(
       }
       if (!current()) return;
       if (after) {
-        set({ globalRankChange: buildGlobalRankChange(rankingBefore, after) });
+        const before = rankingBefore === undefined ? inputs().currentGlobalPlayerRanking : rankingBefore;
+        set({ globalRankChange: buildGlobalRankChange(before, after) });
         rankingBefore = after;
       }
       if (!best || !ranking) {
