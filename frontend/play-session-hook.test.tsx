@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+import { act, renderHook } from '@testing-library/react';
+import { expect, it, vi } from 'vitest';
+import type { GameResult } from '../play/types';
+import { createMemoryStorage } from './page-storage';
+import { type PlaySessionInputs, playSessionServices, usePlaySession } from './play-session';
+
+const result = {
+  song: { id: 'song-101', title: '곡', artist: '작가', duration: 60, events: [], noteCount: 0, relativeAudioPath: '' },
+  difficulty: 'hard',
+  chartHash: 'song-101:hard:local-v1',
+  score: 1000,
+  accuracy: 90,
+  perfect: 1,
+  great: 0,
+  meh: 0,
+  miss: 0,
+  maxCombo: 1,
+  spinBonus: 0,
+  finalGauge: 100,
+  failed: false,
+  noFail: false,
+  autoPlay: false,
+  diedAtLeastOnce: false,
+  deathCount: 0,
+  revivalCount: 0,
+  editorJudgements: [],
+  editorReplay: [],
+} as GameResult;
+
+function inputs(patch: Partial<PlaySessionInputs>): PlaySessionInputs {
+  return {
+    authToken: null,
+    currentGlobalPlayerRanking: null,
+    nickname: '하늘',
+    profileImage: '',
+    presenceConnectionRef: { current: null },
+    setMessage: vi.fn(),
+    stopPreview: vi.fn(),
+    refreshGlobalPlayerRanking: vi.fn(async () => null),
+    onClearedPlay: vi.fn(),
+    onSongStarted: vi.fn(),
+    onServerRecord: vi.fn(),
+    onServerRanking: vi.fn(),
+    setActivePlay: vi.fn(),
+    clearViewerNames: vi.fn(),
+    ...patch,
+  };
+}
+
+it('acts on the values of the latest render, and shows its state to the root', () => {
+  const submitScore = vi.fn(async () => ({ isNewBest: false }));
+  const services = playSessionServices({ storage: createMemoryStorage(), submitScore });
+  const onClearedPlay = vi.fn();
+  const { result: hook, rerender } = renderHook((props: PlaySessionInputs) => usePlaySession(props, services), {
+    initialProps: inputs({ onClearedPlay }),
+  });
+  // The player logs in and renames after the session was made.
+  const later = vi.fn();
+  rerender(inputs({ authToken: 'token-2', nickname: '바다', onClearedPlay: later }));
+  act(() => hook.current.handleFinish(result));
+  expect(submitScore).toHaveBeenCalledWith('token-2', result);
+  expect(later).toHaveBeenCalledWith(result);
+  expect(onClearedPlay).not.toHaveBeenCalled();
+  expect(hook.current.result).toBe(result);
+  expect(hook.current.onlineRankingStatus).toBe('loading');
+  expect(hook.current.localRankingResult?.entry.nickname).toBe('바다');
+  act(() => hook.current.exitFinishedPlay());
+  expect(hook.current.result).toBeNull();
+  expect(hook.current.onlineRankingStatus).toBe('idle');
+});
