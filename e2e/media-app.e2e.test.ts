@@ -129,7 +129,7 @@ test('the game page scans the demo songs and plays one through its media address
     })()`,
   )) as Record<string, unknown>;
   expect(seen.state).toEqual({ configured: true, root: join(base, 'work', 'SONG'), songPackageCount: 4 });
-  expect(seen.playable).toEqual(['song-904']);
+  expect(seen.playable).toEqual(['song-901', 'song-902', 'song-903', 'song-904']);
   expect(seen.ids).toEqual(['song-901', 'song-902', 'song-903', 'song-904']);
   expect(seen.trackUrl).toBe('http://sorvane.localhost/sorvane-audio/track/song-902');
   expect(seen.afterSeek).toBeGreaterThanOrEqual(44.9);

@@ -17,8 +17,8 @@ test('the built page loads on the virtual origin with its Korean title', async (
   expect(await page.title()).toBe('리듬소르반');
   // The Korean UI font is bundled, so Korean text never falls back to boxes.
   const loaded = await page.evaluate(async () => {
-    await document.fonts.ready;
-    return document.fonts.check('16px "Pretendard Variable"', '리듬');
+    const faces = await document.fonts.load('16px "Pretendard Variable"', '리듬');
+    return faces.length > 0 && document.fonts.check('16px "Pretendard Variable"', '리듬');
   });
   expect(loaded).toBe(true);
   await page.close();
