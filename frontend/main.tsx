@@ -7,15 +7,12 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot } from './AppRoot';
 import { desktopBridge } from './desktop';
 import { testSongAudioUrl } from './song-library';
+import { wireWindowBar } from './window-bar';
 
 // The test song's track is made once, as the page loads.
 testSongAudioUrl();
 
-document.getElementById('desktop-window-minimize')?.addEventListener('click', () => {
-  void desktopBridge()
-    ?.minimizeWindow()
-    .catch(() => {});
-});
+wireWindowBar(document, desktopBridge);
 
 const container = document.getElementById('root');
 // No other page may embed the game: inside a frame it does not start.
