@@ -78,10 +78,11 @@ function mount(options: { token?: string; desktop?: SorvaneDesktop; profile?: Pr
   return { desktop, storage, windowActions };
 }
 
-const key = (name: string, init: KeyboardEventInit = {}) => {
+const key = async (name: string, init: KeyboardEventInit = {}) => {
   const event = new KeyboardEvent('keydown', { key: name, cancelable: true, bubbles: true, ...init });
-  act(() => {
+  await act(async () => {
     window.dispatchEvent(event);
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
   return event;
 };
@@ -102,8 +103,8 @@ describe('gates', () => {
   it('shows the login screen without a token, where Escape then Enter never quits', async () => {
     const { desktop } = mount({ token: '' });
     expect(await screen.findByLabelText('4자리 PIN')).toBeTruthy();
-    key('Escape');
-    key('Enter');
+    await key('Escape');
+    await key('Enter');
     expect(desktop.quit).not.toHaveBeenCalled();
     expect(screen.queryByText('게임을 종료하시겠습니까?')).toBeNull();
   });
@@ -126,36 +127,58 @@ describe('screens and keys', () => {
     await waitFor(() => expect(document.querySelector('.library-screen')).not.toBeNull());
     const numbers = () => [...document.querySelectorAll('.song-row-number')].map((node) => node.textContent);
     await waitFor(() => expect(numbers()).toContain('000'));
-    key('Escape');
+    await key('Escape');
     expect(await screen.findByText('WELCOME BACK, 플레이어')).toBeTruthy();
-    key('Escape');
+    await key('Escape');
     expect(await screen.findByText('게임을 종료하시겠습니까?')).toBeTruthy();
     expect(screen.getByText('진행 중인 다운로드가 있다면 다음 실행에서 이어서 확인합니다.')).toBeTruthy();
-    key('Escape');
+    await key('Escape');
     expect(screen.queryByText('게임을 종료하시겠습니까?')).toBeNull();
     expect(desktop.quit).not.toHaveBeenCalled();
-    key('Escape');
+    await key('Escape');
     await screen.findByText('게임을 종료하시겠습니까?');
-    key('Enter');
+    await key('Enter');
     expect(desktop.quit).toHaveBeenCalledOnce();
   });
 
   it('ignores repeated keys', async () => {
     const { desktop } = mount();
     await screen.findByText('WELCOME BACK, 플레이어');
-    key('Escape', { repeat: true });
+    await key('Escape', { repeat: true });
     expect(screen.queryByText('게임을 종료하시겠습니까?')).toBeNull();
     const scans = vi.mocked(desktop.scanSongs);
     await waitFor(() => expect(scans).toHaveBeenCalledTimes(1));
-    key('F5', { repeat: true });
+    await key('F5', { repeat: true });
     expect(scans).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves Escape to a screen that handled it, even one listening after the root', async () => {
+    mount();
+    await screen.findByText('WELCOME BACK, 플레이어');
+    const claim = (event: KeyboardEvent) => event.preventDefault();
+    window.addEventListener('keydown', claim);
+    try {
+      await key('Escape');
+      expect(screen.queryByText('게임을 종료하시겠습니까?')).toBeNull();
+    } finally {
+      window.removeEventListener('keydown', claim);
+    }
+  });
+
+  it('asks the shell to quit once when the confirm button and Enter both answer', async () => {
+    const { desktop } = mount();
+    await screen.findByText('WELCOME BACK, 플레이어');
+    await key('Escape');
+    fireEvent.click(await screen.findByRole('button', { name: '게임 종료' }));
+    await key('Enter');
+    expect(desktop.quit).toHaveBeenCalledOnce();
   });
 
   it('F5 on the menu is consumed and refreshes the library', async () => {
     const { desktop } = mount();
     await screen.findByText('WELCOME BACK, 플레이어');
     await waitFor(() => expect(desktop.scanSongs).toHaveBeenCalledTimes(1));
-    const event = key('F5');
+    const event = await key('F5');
     expect(event.defaultPrevented).toBe(true);
     await waitFor(() => expect(desktop.scanSongs).toHaveBeenCalledTimes(2));
   });

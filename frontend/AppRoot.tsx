@@ -329,7 +329,11 @@ export function AppRoot(props: AppRootProps) {
     else windowActions.open(homepageUrl());
   }, [getDesktop, windowActions]);
 
+  // Enter on the focused confirm button and the root's Enter both ask to quit; ask once.
+  const quitting = useRef(false);
   const quit = useCallback(() => {
+    if (quitting.current) return;
+    quitting.current = true;
     const desktop = getDesktop();
     if (desktop?.quit) void desktop.quit().catch(() => {});
     else windowActions.close();
@@ -711,10 +715,9 @@ export function AppRoot(props: AppRootProps) {
     armQuit: () => setQuitConfirmArmed(true),
   };
   useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'F5' && event.defaultPrevented) return;
+    const route = (event: KeyboardEvent) => {
       const state = keyState.current;
-      const action = routeRootKey(event.key, event.repeat, {
+      return routeRootKey(event.key, event.repeat, {
         gate: state.gate,
         screen: state.screen,
         hasActivePlay: state.activePlay !== null,
@@ -723,12 +726,33 @@ export function AppRoot(props: AppRootProps) {
         playOptionsOpen: state.playOptionsOpen,
         achievementsOpen: state.achievementsOpen,
       });
-      if (action === 'none') return;
-      event.preventDefault();
-      keyActions.current[action]();
+    };
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'F5') {
+        // The browser's own reload must be stopped while the event is still being dispatched.
+        const action = route(event);
+        if (action === 'none') return;
+        event.preventDefault();
+        keyActions.current[action]();
+        return;
+      }
+      if (event.key !== 'Escape' && event.key !== 'Enter') return;
+      // Escape and Enter wait until every screen's own handler has seen the key, wherever it
+      // listens; a screen that used the key marks it handled.
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        if (event.defaultPrevented) return;
+        const action = route(event);
+        if (action !== 'none') keyActions.current[action]();
+      }, 0);
+      timers.add(timer);
     };
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      for (const timer of timers) clearTimeout(timer);
+    };
   }, []);
 
   if (gate === 'profileCheck') {
