@@ -39,6 +39,7 @@ import { createZenityDialogs } from '../zenity-dialogs';
 import { buildBridgeScript, deliveryExpression, parsePageMessage, type ShellToPage } from './bridge-script';
 import { type CdpConnection, type CdpSession, connectPipe } from './cdp';
 import { bootPageUrl, findBrowser, type LaunchedBrowser, launchArgs, prepareProfile, spawnBrowser } from './launch';
+import { type MediaTransport, startMediaTransport } from './media-transport';
 import { serveStatic } from './static-files';
 
 export const BROWSER_NOT_FOUND_MESSAGE =
@@ -226,6 +227,8 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
   let permissionHandler: PermissionHandler | null = null;
   let headerRule: RequestHeaderRule | null = null;
   const mediaHandlers = new Map<string, MediaHandler>();
+  // Without the loopback server, media answers go over the pipe in chunks instead.
+  let mediaTransport: MediaTransport | null = null;
 
   const pagesByTarget = new Map<string, PageImpl>();
   const windows = new Map<number, WindowImpl>();
@@ -278,6 +281,22 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
           responseCode: 404,
           responseHeaders: [{ name: 'content-type', value: 'text/plain; charset=utf-8' }],
           body: Buffer.from('Media file not found').toString('base64'),
+        });
+        return;
+      }
+      if (mediaTransport) {
+        // Sent on to the loopback server, unseen by the page; the bytes never cross the pipe.
+        await session.send('Fetch.continueRequest', {
+          requestId: event.requestId,
+          url: mediaTransport.targetUrl(event.request.url),
+          headers: [
+            // Ranges are cut the same way on both paths, so the page sees one behaviour.
+            ...Object.entries(event.request.headers).map(([name, value]) => ({
+              name,
+              value: name.toLowerCase() === 'range' ? (narrowRange(String(value)) ?? String(value)) : String(value),
+            })),
+            mediaTransport.tokenHeader,
+          ],
         });
         return;
       }
@@ -1035,6 +1054,8 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
     ended = true;
     if (poller) clearInterval(poller);
     poller = null;
+    void mediaTransport?.close();
+    mediaTransport = null;
     for (const page of [...pagesByTarget.values()]) onDetached(page.targetId);
     options.onEnded?.(reason);
   }
@@ -1078,6 +1099,11 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
       })(),
       spawnFailure,
     ]);
+    try {
+      mediaTransport = await startMediaTransport(() => mediaHandlers.get(MEDIA_SCHEME));
+    } catch (error) {
+      log(`[platform] media over the pipe: ${(error as Error).message}`);
+    }
     const page = await Promise.race([takeBootPage(), spawnFailure]);
     if (!page) throw new Error(`${BROWSER_START_FAILED_MESSAGE} (no window)`);
     startPolling();
