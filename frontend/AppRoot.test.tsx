@@ -37,6 +37,14 @@ function fakeDesktop(patch: Partial<SorvaneDesktop> = {}) {
   } as unknown as SorvaneDesktop;
 }
 
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((yes) => {
+    resolve = yes;
+  });
+  return { promise, resolve };
+}
+
 const serverApi = (): RootServerApi => ({
   fetchSongScores: vi.fn(async () => null),
   listFeedback: vi.fn(async () => ({ entries: [], unreadCommentCount: 2 })),
@@ -116,6 +124,25 @@ describe('gates', () => {
     expect(document.documentElement.classList.contains('window-fullscreen')).toBe(false);
     // The unread feedback badge of the poll.
     expect(await screen.findByText('+2')).toBeTruthy();
+  });
+});
+
+describe('window mode', () => {
+  it('keeps window-fullscreen with the full screen of the shell and removes it with the root', async () => {
+    const desktop = fakeDesktop({
+      getWindowMode: vi.fn(async () => ({
+        customFrame: false,
+        fullscreen: true,
+        windowSizePreset: '1600x900' as const,
+      })),
+    });
+    mount({ desktop });
+    await screen.findByText('WELCOME BACK, 플레이어');
+    const classes = document.documentElement.classList;
+    await waitFor(() => expect(classes.contains('window-fullscreen')).toBe(true));
+    expect(classes.contains('custom-window-frame')).toBe(false);
+    cleanup();
+    expect(classes.contains('window-fullscreen')).toBe(false);
   });
 });
 
@@ -208,6 +235,27 @@ describe('screens and keys', () => {
 });
 
 describe('library', () => {
+  it('selects the first catalogue song until a scan-only folder drops it, then the test song', async () => {
+    const catalogueSong = song('song-001', '카탈로그 곡');
+    const folder = deferred<MediaState>();
+    const desktop = fakeDesktop({ getMediaState: vi.fn(() => folder.promise) });
+    const storage = createMemoryStorage();
+    render(
+      <AppRoot
+        storage={storage}
+        desktop={() => desktop}
+        serverApi={serverApi()}
+        catalogue={[catalogueSong]}
+        account={{ storage, tokenStore: memoryTokenStore('tok'), api: accountApi(signedIn()) }}
+      />,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: /게임 시작/ }));
+    const panel = () => document.querySelector('.selection-panel')?.textContent ?? '';
+    await waitFor(() => expect(panel()).toContain('카탈로그 곡'));
+    await act(async () => folder.resolve({ configured: true, root: '/home/p/SONG', songPackageCount: 2 }));
+    await waitFor(() => expect(panel()).toContain('5초 테스트 맵'));
+  });
+
   it('shows a failed refresh in the selection panel message line', async () => {
     const desktop = fakeDesktop({
       scanSongs: vi.fn(async () => Promise.reject(new Error('곡 폴더를 읽지 못했습니다.'))),
