@@ -18,6 +18,8 @@ export async function buildRendererPage(outDir: string): Promise<string> {
       emptyOutDir: true,
       target: 'es2022',
       sourcemap: false,
+      // Readable names in profiles; the page is a test page.
+      minify: false,
       rollupOptions: {
         input: { renderer: join(root, 'renderer.html'), 'renderer-hud': join(root, 'renderer-hud.html') },
       },

@@ -66,24 +66,36 @@ function pixel(x: number, y: number): number[] {
   return [...context.getImageData(px, py, 1, 1).data];
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
-}
-
-interface BenchOptions {
+interface BenchStats {
   frames: number;
-  warmFrames: number;
-  /** Read one pixel back after every frame so the raster work is inside the measurement. */
-  flush: boolean;
+  median: number;
+  p99: number;
+  max: number;
+  visibleMax: number;
+  backing: number[];
 }
 
-/** Runs the dense section at 240 frames a second of game time and times each draw. */
-function bench(options: BenchOptions) {
+interface BenchRun {
+  /** Draws `count` frames from the section's start; with `flush` a one-pixel read-back forces each frame's raster. */
+  run(count: number, flush: boolean): void;
+  /** Figures over the frames drawn since the last call. */
+  stats(): BenchStats;
+}
+
+let benchRun: BenchRun | null = null;
+
+/**
+ * Sets up the dense section, played at 240 frames a second of game time. Everything the
+ * frames need is made here, so the frames themselves allocate only what the renderer does.
+ */
+function prepareBench(capacity: number): void {
   const objects = denseSection();
   const count = objects.length;
   const judged = new Int16Array(count).fill(-1);
-  const holds: ({ active: boolean; headHit: boolean } | null)[] = new Array(count).fill(null);
-  const spin = { rotations: 0, bonusRotations: 0 };
+  const holds: ({ active: boolean; headHit: boolean } | null)[] = objects.map((object) =>
+    object.kind === 'slider' ? { active: false, headHit: true } : null,
+  );
+  const spin = { active: true, rotations: 0, bonusRotations: 0 };
   const spins: (RenderSpinnerProgress | null)[] = new Array(count).fill(null);
   spins[0] = spin;
   const popupPool: RenderPopup[] = Array.from({ length: 20 }, () => ({
@@ -95,6 +107,7 @@ function bench(options: BenchOptions) {
     x: 0,
     y: 0,
   }));
+  // The open spinner holds the sweep at its place, as in a real play.
   const judge = { judged, holds, spins, sweepIndex: 0, popups: popupPool };
   const cursor = { x: 640, y: 360 };
   const state = {
@@ -110,73 +123,84 @@ function bench(options: BenchOptions) {
   warmUpPlayfield(renderer.context, renderer.canvasMetrics, objects, DENSE_RULES.hitRadius, state.comboNumbers, 0.6);
   const labels = ['300', '100', '50'];
   const values = [300, 100, 50] as const;
-  const total = options.warmFrames + options.frames;
-  const times = new Float64Array(options.frames);
+  const colors = ['#ff4fa3', '#8b72ff', '#32d9d1', '#ffb23e'];
+  const times = new Float64Array(capacity);
+  const sorted = new Float64Array(capacity);
+  let measured = 0;
+  let frame = 0;
   let nextPopup = 0;
   let visibleMax = 0;
-  const context = renderer.context!;
-  const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
-  let heapStart = 0;
   let sweep = 1;
-  judge.sweepIndex = 0;
-  const gc = (globalThis as { gc?: () => void }).gc;
-  for (let frame = 0; frame < total; frame += 1) {
-    if (frame === options.warmFrames) {
-      gc?.();
-      heapStart = memory?.usedJSHeapSize ?? 0;
-    }
-    const frameTime = 10000 + frame * (1000 / 240);
-    const t = 1.4 + frame / 240;
-    // What the play core would have done this frame: judge what passed, add popups, turn.
-    while (sweep < count && objects[sweep].time < t - 0.05) {
-      const object = objects[sweep];
-      if (object.kind === 'slider' && t < (object.endTime ?? 0)) {
-        holds[sweep] = holds[sweep] ?? { active: true, headHit: true };
-        break;
+  const context = renderer.context!;
+  benchRun = {
+    run(frames, flush) {
+      // Every run plays the section from its start, so runs see the same frames.
+      frame = 0;
+      sweep = 1;
+      nextPopup = 0;
+      judged.fill(-1);
+      for (const hold of holds) if (hold) hold.active = false;
+      for (const popup of popupPool) (popup as { at: number }).at = -1e9;
+      for (let n = 0; n < frames; n += 1, frame += 1) {
+        const frameTime = 10000 + frame * (1000 / 240);
+        const t = 1.4 + frame / 240;
+        // What the play core would have done this frame: judge what passed, add popups, turn.
+        while (sweep < count && objects[sweep].time < t - 0.05) {
+          const object = objects[sweep];
+          const hold = holds[sweep];
+          if (hold && t < (object.endTime ?? 0)) {
+            hold.active = true;
+            break;
+          }
+          if (hold) hold.active = false;
+          judged[sweep] = 300;
+          const popup = popupPool[nextPopup] as { -readonly [K in keyof RenderPopup]: RenderPopup[K] };
+          nextPopup = (nextPopup + 1) % popupPool.length;
+          const which = sweep % 3;
+          popup.at = frameTime;
+          popup.value = values[which];
+          popup.label = labels[which];
+          popup.x = object.kind === 'slider' ? (object.endX ?? object.x) : object.x;
+          popup.y = object.kind === 'slider' ? (object.endY ?? object.y) : object.y;
+          popup.burstColor = colors[object.colorIndex];
+          sweep += 1;
+        }
+        spin.rotations = t * 1.7;
+        cursor.x = 640 + Math.cos(t * 9) * 138;
+        cursor.y = 360 + Math.sin(t * 9) * 138;
+        const started = performance.now();
+        beginPlayfieldFrame(renderer);
+        const s = drawPlayfield(renderer, state, frameTime, t);
+        if (flush) context.getImageData(0, 0, 1, 1);
+        const took = performance.now() - started;
+        if (measured < capacity) {
+          times[measured] = took;
+          measured += 1;
+        }
+        let visible = 0;
+        for (let i = s; i < count && objects[i].time - t <= DENSE_RULES.approachSeconds; i += 1) {
+          if (judged[i] < 0) visible += 1;
+        }
+        if (visible > visibleMax) visibleMax = visible;
       }
-      judged[sweep] = 300;
-      const popup = popupPool[nextPopup] as { -readonly [K in keyof RenderPopup]: RenderPopup[K] };
-      nextPopup = (nextPopup + 1) % popupPool.length;
-      const which = sweep % 3;
-      popup.at = frameTime;
-      popup.value = values[which];
-      popup.label = labels[which];
-      popup.x = object.kind === 'slider' ? (object.endX ?? object.x) : object.x;
-      popup.y = object.kind === 'slider' ? (object.endY ?? object.y) : object.y;
-      popup.burstColor = ['#ff4fa3', '#8b72ff', '#32d9d1', '#ffb23e'][object.colorIndex];
-      sweep += 1;
-    }
-    // The open spinner holds the sweep at its place, as in a real play.
-    spin.rotations = t * 1.7;
-    spin.bonusRotations = 0;
-    cursor.x = 640 + Math.cos(t * 9) * 138;
-    cursor.y = 360 + Math.sin(t * 9) * 138;
-    const started = performance.now();
-    beginPlayfieldFrame(renderer);
-    const s = drawPlayfield(renderer, state, frameTime, t);
-    if (options.flush) context.getImageData(0, 0, 1, 1);
-    const took = performance.now() - started;
-    if (frame >= options.warmFrames) {
-      times[frame - options.warmFrames] = took;
-      let visible = 0;
-      for (let i = s; i < count && objects[i].time - t <= DENSE_RULES.approachSeconds; i += 1) {
-        if (judged[i] < 0) visible += 1;
-      }
-      visibleMax = Math.max(visibleMax, visible);
-    }
-  }
-  const heapEnd = memory?.usedJSHeapSize ?? 0;
-  const sorted = [...times].sort((a, b) => a - b);
-  return {
-    frames: options.frames,
-    median: percentile(sorted, 0.5),
-    p99: percentile(sorted, 0.99),
-    max: sorted[sorted.length - 1],
-    visibleMax,
-    heapGrowth: heapEnd - heapStart,
-    hasMemory: Boolean(memory),
-    hasGc: Boolean(gc),
-    backing: [canvas.width, canvas.height],
+    },
+    stats() {
+      const view = sorted.subarray(0, measured);
+      view.set(times.subarray(0, measured));
+      view.sort();
+      const at = (p: number) => view[Math.min(measured - 1, Math.floor(p * measured))];
+      const result = {
+        frames: measured,
+        median: at(0.5),
+        p99: at(0.99),
+        max: view[measured - 1],
+        visibleMax,
+        backing: [canvas.width, canvas.height],
+      };
+      measured = 0;
+      visibleMax = 0;
+      return result;
+    },
   };
 }
 
@@ -195,10 +219,21 @@ declare global {
       mount: typeof mount;
       draw: typeof draw;
       pixel: typeof pixel;
-      bench: typeof bench;
+      prepareBench: typeof prepareBench;
+      runBench: (frames: number, flush: boolean) => void;
+      benchStats: () => BenchStats;
       dense: () => ChartObject[];
     };
   }
 }
 
-window.sorvaneRenderer = { ready, mount, draw, pixel, bench, dense: denseSection };
+window.sorvaneRenderer = {
+  ready,
+  mount,
+  draw,
+  pixel,
+  prepareBench,
+  runBench: (frames, flush) => benchRun?.run(frames, flush),
+  benchStats: () => benchRun!.stats(),
+  dense: denseSection,
+};

@@ -22,6 +22,7 @@ import {
   drawSpinnerOverlay,
   drawSpriteCentred,
   drawStackCount,
+  setFieldOpacity,
 } from './primitives';
 import { type CanvasMetrics, INITIAL_CANVAS_METRICS } from './sizing';
 import { isBreakEnding, isJudged, objectEnd, remainingStackCount } from './stacks';
@@ -59,7 +60,7 @@ export function beginPlayfieldFrame(renderer: PlayfieldRenderer): boolean {
   if (!context) return false;
   const { cssWidth, cssHeight, dpr } = renderer.canvasMetrics;
   context.setTransform((dpr * cssWidth) / PLAYFIELD_WIDTH, 0, 0, (dpr * cssHeight) / PLAYFIELD_HEIGHT, 0, 0);
-  context.globalAlpha = 1;
+  setFieldOpacity(context, 1);
   context.globalCompositeOperation = 'source-over';
   context.clearRect(0, 0, PLAYFIELD_WIDTH, PLAYFIELD_HEIGHT);
   return true;
@@ -127,7 +128,7 @@ function drawObject(context: CanvasRenderingContext2D, state: PlayfieldFrameStat
   const approach = state.rules.approachSeconds;
   const color = objectColor(object);
   const d = object.time - t;
-  context.globalAlpha = objectOpacity(d, approach);
+  setFieldOpacity(context, objectOpacity(d, approach));
   const slider = object.kind === 'slider';
   if (slider) drawSliderBody(context, object, color, r);
   const hold = slider ? state.judge.holds[object.index] : undefined;
@@ -163,7 +164,7 @@ function drawObject(context: CanvasRenderingContext2D, state: PlayfieldFrameStat
     context.stroke();
   }
   if (slider) drawSliderRepeatArrows(context, object, color, r);
-  context.globalAlpha = 1;
+  setFieldOpacity(context, 1);
 }
 
 function drawPopups(context: CanvasRenderingContext2D, state: PlayfieldFrameState, frameTime: number) {
@@ -173,7 +174,7 @@ function drawPopups(context: CanvasRenderingContext2D, state: PlayfieldFrameStat
     const age = frameTime - popup.at;
     if (age > POPUP_LIFE_MS || age < 0) continue;
     drawHitBurst(context, popup, age, state.rules.hitRadius);
-    context.globalAlpha = clamp(1 - age / POPUP_LIFE_MS, 0, 1);
+    setFieldOpacity(context, clamp(1 - age / POPUP_LIFE_MS, 0, 1));
     const x = popup.x;
     const y = popup.y - age * 0.018;
     if (popup.value === 0) {
@@ -181,7 +182,7 @@ function drawPopups(context: CanvasRenderingContext2D, state: PlayfieldFrameStat
     } else {
       drawSpriteCentred(context, popupLabelSprite(popup.label, popup.color, popup.value == null), x, y);
     }
-    context.globalAlpha = 1;
+    setFieldOpacity(context, 1);
   }
 }
 

@@ -17,6 +17,15 @@ type Picture = CanvasImageSource & { readonly naturalWidth?: number; readonly na
 
 const TAU = Math.PI * 2;
 
+// The opacity the primitives draw at. Kept here and set through `setFieldOpacity`, so no
+// frame reads it back from the context (a read hands out a fresh number every time).
+let fieldOpacity = 1;
+
+export function setFieldOpacity(context: Context, value: number): void {
+  fieldOpacity = value;
+  context.globalAlpha = value;
+}
+
 export function clamp(value: number, min: number, max: number): number {
   return value < min ? min : Math.min(value, max);
 }
@@ -47,7 +56,7 @@ export function drawApproachCircle(
   approachRadius: number,
   number: number,
 ): void {
-  const fade = context.globalAlpha;
+  const fade = fieldOpacity;
   disc(context, object.x, object.y, approachRadius);
   context.globalAlpha = 0.62;
   context.strokeStyle = 'rgba(3, 2, 8, 0.94)';
@@ -96,7 +105,7 @@ function strokeSliderPath(context: Context, slider: RenderObject): void {
 }
 
 export function drawSliderBody(context: Context, slider: RenderObject, color: string, r: number): void {
-  const fade = context.globalAlpha;
+  const fade = fieldOpacity;
   context.lineCap = 'round';
   context.lineJoin = 'round';
   context.strokeStyle = 'rgba(255, 255, 255, 0.3)';
@@ -140,7 +149,7 @@ export function repeatArrowPlan(slider: RenderObject, r: number): { arrows: 0 | 
 export function drawSliderRepeatArrows(context: Context, slider: RenderObject, color: string, r: number): void {
   const spans = slider.spanCount ?? 1;
   if (spans <= 1) return;
-  const fade = context.globalAlpha;
+  const fade = fieldOpacity;
   context.globalAlpha = 1;
   const endX = slider.endX ?? slider.x;
   const endY = slider.endY ?? slider.y;
@@ -206,7 +215,7 @@ export function drawSpinnerOverlay(
   t: number,
   progress: RenderSpinnerProgress | undefined,
 ): void {
-  const fade = context.globalAlpha;
+  const fade = fieldOpacity;
   const p = spinnerProgressFraction(spinner, progress);
   const cx = spinner.x;
   const cy = spinner.y;
@@ -324,7 +333,7 @@ export function breakWarningOpacity(frameTime: number, secondsLeft: number): num
 }
 
 export function drawBreakWarning(context: Context, frameTime: number, secondsLeft: number): void {
-  const fade = context.globalAlpha;
+  const fade = fieldOpacity;
   const o = breakWarningOpacity(frameTime, secondsLeft);
   context.globalAlpha = fade * o;
   context.strokeStyle = '#ff4fa3';
@@ -519,7 +528,7 @@ export function drawCursorTrail(
   const { w, h } = pictureSize(picture);
   const dw = w * g;
   const dh = h * g;
-  const fade = context.globalAlpha;
+  const fade = fieldOpacity;
   for (let i = 0; i < trail.count; i += 1) {
     const slot = (trail.start + i) % trail.capacity;
     const age = frameTime - trail.at[slot];
@@ -547,7 +556,7 @@ export function drawHitBurst(context: Context, popup: RenderPopup, age: number, 
   const s = (1 - i) ** 1.65 * burstWeight(value);
   const c = r * (0.78 + 1.18 * e);
   const turn = ((((13 * popup.x + 7 * popup.y) % 360) + 360) % 360) * (Math.PI / 180);
-  const fade = context.globalAlpha;
+  const fade = fieldOpacity;
   context.globalCompositeOperation = 'lighter';
   disc(context, popup.x, popup.y, 0.9 * c);
   context.globalAlpha = fade * 0.08 * s;

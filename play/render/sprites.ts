@@ -124,28 +124,34 @@ const circleKeys = new Map<string, Map<number, string>>();
 const numberKeys = new Map<number, Map<number, string>>();
 const badgeKeys = new Map<string, Map<number, string>>();
 
-function internKey<K>(table: Map<K, Map<number, string>>, outer: K, inner: number, make: () => string): string {
+/** The interned key of (outer, inner), or undefined the first time. */
+function knownKey<K>(table: Map<K, Map<number, string>>, outer: K, inner: number): string | undefined {
+  return table.get(outer)?.get(inner);
+}
+
+function rememberKey<K>(table: Map<K, Map<number, string>>, outer: K, inner: number, key: string): string {
   let row = table.get(outer);
   if (!row) {
     row = new Map();
     table.set(outer, row);
   }
-  let key = row.get(inner);
-  if (key === undefined) {
-    key = make();
-    row.set(inner, key);
-  }
+  row.set(inner, key);
   return key;
 }
 
 export function circleSpriteKey(color: string, radius: number): string {
   const tenths = Math.round(radius * 10);
-  return internKey(circleKeys, color, tenths, () => color + ':' + String(tenths / 10));
+  return (
+    knownKey(circleKeys, color, tenths) ?? rememberKey(circleKeys, color, tenths, color + ':' + String(tenths / 10))
+  );
 }
 
 export function comboNumberKey(number: number, radius: number): string {
   const tenths = Math.round(radius * 10);
-  return internKey(numberKeys, tenths, number, () => String(tenths / 10) + ':' + String(number));
+  return (
+    knownKey(numberKeys, tenths, number) ??
+    rememberKey(numberKeys, tenths, number, String(tenths / 10) + ':' + String(number))
+  );
 }
 
 export function stackBadgeText(count: number): string {
@@ -153,7 +159,7 @@ export function stackBadgeText(count: number): string {
 }
 
 export function stackBadgeKey(count: number, color: string): string {
-  return internKey(badgeKeys, color, count, () => color + ':' + stackBadgeText(count));
+  return knownKey(badgeKeys, color, count) ?? rememberKey(badgeKeys, color, count, color + ':' + stackBadgeText(count));
 }
 
 function fullCircle(context: SpriteContext, x: number, y: number, radius: number): void {

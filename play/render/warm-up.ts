@@ -12,6 +12,7 @@ import {
   drawSliderBody,
   drawSliderRepeatArrows,
   drawStackCount,
+  setFieldOpacity,
 } from './primitives';
 import type { CanvasMetrics } from './sizing';
 import { prewarmSprites, type SpriteWish } from './sprites';
@@ -80,7 +81,7 @@ export function warmUpPlayfield(
   context.clearRect(0, 0, canvas.width, canvas.height);
   const { cssWidth, cssHeight, dpr } = metrics;
   context.setTransform((dpr * cssWidth) / PLAYFIELD_WIDTH, 0, 0, (dpr * cssHeight) / PLAYFIELD_HEIGHT, 0, 0);
-  context.globalAlpha = 0.01;
+  setFieldOpacity(context, 0.01);
   const pitch = Math.max(1.15 * r, 48);
   const seen = new Set<string>();
   let cell = 0;
@@ -100,7 +101,7 @@ export function warmUpPlayfield(
     drawSliderBody(context, first, color, r);
     drawSliderRepeatArrows(context, first, color, r);
   }
-  context.globalAlpha = 0.01;
+  setFieldOpacity(context, 0.01);
   drawApproachCircle(context, first, color, r, 2.4 * r, comboNumbers.get(first.index) ?? 1);
   const target = { x: clamp(first.x + 2.5 * r, 0, PLAYFIELD_WIDTH), y: first.y };
   drawFollowLine(context, first, target, r, 0, 0);
@@ -111,13 +112,13 @@ export function warmUpPlayfield(
     16,
     r,
   );
-  context.globalAlpha = 0.01;
+  setFieldOpacity(context, 0.01);
   context.font = 'italic 950 40px ' + PLAYFIELD_FONT_FAMILY;
   context.textAlign = 'center';
   context.textBaseline = 'middle';
   context.fillStyle = '#7fffd4';
   context.fillText('300', first.x, first.y);
-  context.globalAlpha = 1;
+  setFieldOpacity(context, 1);
   context.setTransform(1, 0, 0, 1, 0, 0);
   context.clearRect(0, 0, canvas.width, canvas.height);
   return true;

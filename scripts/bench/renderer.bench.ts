@@ -50,13 +50,28 @@ interface BenchResult {
   p99: number;
   max: number;
   visibleMax: number;
-  heapGrowth: number;
-  hasMemory: boolean;
-  hasGc: boolean;
   backing: number[];
 }
 
-async function run(variant: Variant): Promise<{ draw: BenchResult; raster: BenchResult | null }> {
+interface Allocation {
+  bytes: number;
+  top: string;
+}
+
+interface RunResult {
+  draw: BenchResult;
+  raster: BenchResult | null;
+  allocation: Allocation | null;
+}
+
+interface SamplingNode {
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  selfSize: number;
+  children: SamplingNode[];
+  id: number;
+}
+
+async function run(variant: Variant): Promise<RunResult> {
   const executablePath = findBrowser();
   if (!executablePath) throw new Error('Chromium not found; run node scripts/ensure-browser.mjs');
   const browser = await chromium.launch({ executablePath, headless: true, args: [...COMMON, ...variant.args] });
@@ -67,27 +82,69 @@ async function run(variant: Variant): Promise<{ draw: BenchResult; raster: Bench
     await page.waitForFunction(() => Boolean(window.sorvaneRenderer));
     await page.evaluate(() => window.sorvaneRenderer.ready());
     await page.evaluate(() => window.sorvaneRenderer.mount(1920, 1080, 1));
-    const draw = await page.evaluate((options) => window.sorvaneRenderer.bench(options), {
-      frames: FRAMES,
-      warmFrames: WARM_FRAMES,
-      flush: false,
-    });
-    const raster =
-      variant.rasterFrames > 0
-        ? await page.evaluate((options) => window.sorvaneRenderer.bench(options), {
-            frames: variant.rasterFrames,
-            warmFrames: 20,
-            flush: true,
-          })
-        : null;
-    return { draw, raster };
+    await page.evaluate((frames) => window.sorvaneRenderer.prepareBench(frames), FRAMES);
+    await page.evaluate((warm) => {
+      window.sorvaneRenderer.runBench(warm, false);
+      window.sorvaneRenderer.benchStats();
+    }, WARM_FRAMES);
+    await page.evaluate((frames) => window.sorvaneRenderer.runBench(frames, false), FRAMES);
+    const draw = await page.evaluate(() => window.sorvaneRenderer.benchStats());
+    // More steady frames under the sampling heap profiler (which slows them, so they are not
+    // timed), counting objects that a scavenge already took.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    let allocation: Allocation | null = null;
+    try {
+      await cdp.send('HeapProfiler.startSampling', {
+        samplingInterval: 16,
+        includeObjectsCollectedByMajorGC: true,
+        includeObjectsCollectedByMinorGC: true,
+      } as never);
+      allocation = { bytes: 0, top: '' };
+    } catch {
+      allocation = null;
+    }
+    await page.evaluate((frames) => window.sorvaneRenderer.runBench(frames, false), FRAMES);
+    await page.evaluate(() => window.sorvaneRenderer.benchStats());
+    if (allocation) {
+      const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as unknown as {
+        profile: { head: SamplingNode; samples: { size: number; nodeId: number }[] };
+      };
+      const names = new Map<number, string>();
+      const walk = (node: SamplingNode) => {
+        names.set(
+          node.id,
+          `${node.callFrame.functionName || '(anonymous)'} ${node.callFrame.url.split('/').pop()}:${node.callFrame.lineNumber + 1}`,
+        );
+        node.children.forEach(walk);
+      };
+      walk(profile.head);
+      const bySite = new Map<string, number>();
+      for (const sample of profile.samples) {
+        allocation.bytes += sample.size;
+        const site = names.get(sample.nodeId) ?? '?';
+        bySite.set(site, (bySite.get(site) ?? 0) + sample.size);
+      }
+      allocation.top = [...bySite.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 3)
+        .map(([site, bytes]) => `${site} ${bytes} B`)
+        .join('; ');
+    }
+    let raster: BenchResult | null = null;
+    if (variant.rasterFrames > 0) {
+      await page.evaluate((frames) => window.sorvaneRenderer.runBench(frames, true), variant.rasterFrames);
+      raster = await page.evaluate(() => window.sorvaneRenderer.benchStats());
+    }
+    return { draw, raster, allocation };
   } finally {
     await browser.close();
   }
 }
 
 const fmt = (value: number) => value.toFixed(3);
-const results: { variant: Variant; draw: BenchResult; raster: BenchResult | null }[] = [];
+const results: ({ variant: Variant } & RunResult)[] = [];
 for (const variant of variants) {
   try {
     results.push({ variant, ...(await run(variant)) });
@@ -115,7 +172,12 @@ for (const { variant, draw, raster } of results) {
 }
 console.log(`renderer objects in view: ${best.draw.visibleMax} objects (>= 30)`);
 console.log(`renderer backing store: ${best.draw.backing.join('x')} px (1920x1080)`);
-const perFrame = best.draw.heapGrowth / FRAMES;
-console.log(
-  `renderer heap growth per frame: ${perFrame.toFixed(1)} bytes (0; used JS heap by performance.memory with precise info, gc ${best.draw.hasGc ? 'forced' : 'not available'} before ${FRAMES} frames)`,
-);
+if (best.allocation) {
+  const perFrame = best.allocation.bytes / FRAMES;
+  console.log(
+    `renderer allocation per steady frame: ${perFrame.toFixed(1)} bytes (0; sampling heap profiler at 16 B, collected objects included, ${FRAMES} frames)`,
+  );
+  if (best.allocation.top) console.log(`renderer allocation sites: ${best.allocation.top} (info)`);
+} else {
+  console.log('renderer allocation per steady frame: unmeasured (0; the sampling heap profiler is not available)');
+}
