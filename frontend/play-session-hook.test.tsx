@@ -65,6 +65,21 @@ it('acts on the values of the latest render, and shows its state to the root', (
   expect(hook.current.result).toBe(result);
   expect(hook.current.onlineRankingStatus).toBe('loading');
   expect(hook.current.localRankingResult?.entry.nickname).toBe('바다');
+  // New services from the parent keep the held result and are used from then on.
+  const other = vi.fn(async () => null);
+  rerender(inputs({ authToken: 'token-2' }));
+  expect(hook.current.result).toBe(result);
+  const { result: second, rerender: rerenderSecond } = renderHook(
+    (props: { services: ReturnType<typeof playSessionServices> }) =>
+      usePlaySession(inputs({ authToken: 't' }), props.services),
+    { initialProps: { services } },
+  );
+  act(() => second.current.handleFinish(result));
+  rerenderSecond({ services: playSessionServices({ storage: createMemoryStorage(), submitScore: other }) });
+  expect(second.current.result).toBe(result);
+  act(() => second.current.replayFinishedPlay());
+  act(() => second.current.handleFinish(result));
+  expect(other).toHaveBeenCalledTimes(1);
   act(() => hook.current.exitFinishedPlay());
   expect(hook.current.result).toBeNull();
   expect(hook.current.onlineRankingStatus).toBe('idle');

@@ -1,7 +1,7 @@
 // The play session: turns a chosen song and chart into a running play, and deals with its end
 // (local board, server submission, overall rank change, score records). The root holds the
 // running play; this controller holds what the result screen shows.
-import { useMemo, useRef, useSyncExternalStore } from 'react';
+import { useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ChartSource, Difficulty, HumanChartEntry, Song } from '../charts/types';
 import type { SaveHumanChartRequest, SorvaneDesktop } from '../contracts/bridge';
 import type { PlayerRanking, ScoreSubmitReply, ServerBestRecord, SongRanking } from '../contracts/rest';
@@ -461,9 +461,20 @@ export function usePlaySession(
   services: PlaySessionServices = defaultPlaySessionServices,
 ): PlaySession {
   const latest = useRef(inputs);
-  // The session reads the root's values when it acts, so it sees the current token and nickname.
+  const latestServices = useRef(services);
+  // The session reads the root's values when it acts, so it sees the current token and nickname;
+  // it is made once, so a parent that hands new services or callbacks never loses a held result.
   latest.current = inputs;
-  const controller = useMemo(() => createPlaySession(() => latest.current, services), [services]);
+  latestServices.current = services;
+  const [controller] = useState(() =>
+    createPlaySession(() => latest.current, {
+      desktop: () => latestServices.current.desktop(),
+      testSongAudioUrl: () => latestServices.current.testSongAudioUrl(),
+      submitScore: (token, result) => latestServices.current.submitScore(token, result),
+      recordLocalScore: (nickname, result, avatar) => latestServices.current.recordLocalScore(nickname, result, avatar),
+      now: () => latestServices.current.now(),
+    }),
+  );
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   return useMemo(() => {
     const { getState: _getState, subscribe: _subscribe, ...operations } = controller;
