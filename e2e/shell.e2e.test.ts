@@ -370,7 +370,14 @@ describe('the shell process', () => {
     ensureSigningKeys(ROOT);
     const child = spawn(process.execPath, ['--import', 'tsx', 'shell/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, SORVANE_HEADLESS: '1', XDG_CONFIG_HOME: appData, SORVANE_DISABLE_HW_VIDEO_DECODE: '1' },
+      env: {
+        ...process.env,
+        SORVANE_HEADLESS: '1',
+        XDG_CONFIG_HOME: appData,
+        SORVANE_DISABLE_HW_VIDEO_DECODE: '1',
+        // Not exactly 1: this is still the shell.
+        SORVANE_VIDEO_HELPER_CHILD: 'true',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -386,5 +393,30 @@ describe('the shell process', () => {
     await new Promise((resolve) => child.once('exit', resolve));
     expect(out).toContain('[video-experiment] forceYouTube=OFF hwDecode=OFF directComposition=ON pipeline=external');
     expect(out).toContain('[startup] ready');
+  });
+
+  it.each([
+    ['the switch', ['--sorvane-video-helper'], {}],
+    ['the role variable', [], { SORVANE_VIDEO_HELPER_CHILD: '1' }],
+  ])('runs as the video helper, and nothing of the shell, with %s', async (_label, args, env) => {
+    const appData = mkdtempSync(join(tmpdir(), 'sorvane-app-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'shell/main.ts', ...args], {
+      cwd: ROOT,
+      env: { ...process.env, SORVANE_HEADLESS: '1', XDG_CONFIG_HOME: appData, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+    });
+    child.stderr.on('data', (chunk) => {
+      out += chunk;
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    await Promise.race([exited, sleep(8000)]);
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
+    expect(out).not.toContain('[video-experiment]');
+    expect(out).not.toContain('[startup] ready');
   });
 });
