@@ -1,7 +1,8 @@
 // The two cursor pictures: the picture cursor ships inside the page's code as a data URL,
 // the trail dot is one of the page's asset files. Both decode in the background.
 import taviCursorImage from '../../assets/cursor-tavi.png?inline';
-import cursorTrailImageUrl from '../../assets/cursor-trail.png?url';
+// A file of its own among the page's assets, however small.
+import cursorTrailImageUrl from '../../assets/cursor-trail.png?url&no-inline';
 import { glowSpriteCache } from './glow-sprites';
 import { clearSpriteCaches } from './sprites';
 
