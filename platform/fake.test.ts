@@ -71,6 +71,33 @@ describe('fake windows and pages', () => {
     expect(allClosed).toBe(1);
   });
 
+  it('quits as the engine does: before-quit, then every window closes, without window-all-closed', async () => {
+    const platform = createFakePlatform();
+    const order: string[] = [];
+    platform.app.onBeforeQuit(() => order.push('before-quit'));
+    platform.app.onWindowAllClosed(() => order.push('all-closed'));
+    const options = {
+      title: 't',
+      width: 800,
+      height: 600,
+      resizable: true,
+      frame: true,
+      transparent: false,
+      backgroundColor: '#000000',
+      fullscreen: false,
+      page: {},
+    };
+    const first = await platform.windows.create(options);
+    const second = await platform.windows.create(options);
+    first.on('closed', () => order.push('closed'));
+    second.on('closed', () => order.push('closed'));
+    platform.app.quit();
+    platform.app.quit();
+    expect(order).toEqual(['before-quit', 'closed', 'closed']);
+    expect(platform.windows.all()).toHaveLength(0);
+    expect(platform.app.quitCount).toBe(2);
+  });
+
   it('routes requests and messages with the sender the test names', async () => {
     const { ipc } = createFakePlatform();
     ipc.handle('echo', (sender, value) => ({ sender, value }));

@@ -160,6 +160,10 @@ export interface FakeApp extends App {
   fireWindowAllClosed(): void;
   /** Makes the next `openExternal` fail with this error. */
   failNextOpen(error: Error): void;
+  /** True once `quit` was called. */
+  readonly quitting: boolean;
+  /** What runs after the before-quit listeners (the fake windows close themselves here). */
+  onQuitting(listener: () => void): void;
 }
 
 export function createFakeApp(userData = fakeFolders().userData): FakeApp {
@@ -172,6 +176,7 @@ export function createFakeApp(userData = fakeFolders().userData): FakeApp {
   const activate = listenerSet();
   const allClosed = listenerSet();
   const beforeQuit = listenerSet();
+  const quitting = listenerSet();
   const switches: Array<{ name: string; value?: string }> = [];
   const schemes: SchemeDeclaration[] = [];
   const opened: string[] = [];
@@ -207,8 +212,15 @@ export function createFakeApp(userData = fakeFolders().userData): FakeApp {
     onBeforeQuit: (listener) => beforeQuit.add(listener),
     quit() {
       app.quitCount += 1;
-      if (app.quitCount === 1) beforeQuit.fire();
+      if (app.quitCount !== 1) return;
+      // As the engine does: before-quit first, then every window closes.
+      beforeQuit.fire();
+      quitting.fire();
     },
+    get quitting() {
+      return app.quitCount > 0;
+    },
+    onQuitting: (listener) => void quitting.add(listener),
     async openExternal(url) {
       if (openFailure) {
         const error = openFailure;
@@ -488,7 +500,7 @@ export function createFakeWindows(app?: FakeApp): FakeWindows {
         on('closed').fire();
         page?.close();
         for (const view of views) view.page.close();
-        if (app && created.every((other) => !other.isAlive())) app.fireWindowAllClosed();
+        if (app && !app.quitting && created.every((other) => !other.isAlive())) app.fireWindowAllClosed();
       },
       on: ((event: WindowEvent, listener: () => unknown) => on(event).add(listener)) as Window['on'],
       fire(event) {
@@ -537,6 +549,9 @@ export function createFakeWindows(app?: FakeApp): FakeWindows {
     return win;
   }
 
+  app?.onQuitting(() => {
+    for (const win of created) win.close();
+  });
   const windows: FakeWindows = {
     created,
     async create(options) {
