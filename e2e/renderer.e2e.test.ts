@@ -164,6 +164,29 @@ describe('at 1280x720', () => {
     await page.screenshot({ path: '/tmp/renderer-path-slider.png' });
   });
 
+  test('the picture cursor is drawn centred on the cursor, with its trail behind it', async () => {
+    const base: SceneSpec = { objects: [], rules: RULES, cursorStyle: 'tavi', cursorSize: 100 };
+    const pixels = await page.evaluate((spec) => {
+      const renderer = window.sorvaneRenderer;
+      // Three frames 20 ms apart while the cursor moves right by 60 units each time.
+      renderer.draw({ ...spec, cursor: { x: 400, y: 360 } }, 0, 5000);
+      renderer.draw({ ...spec, cursor: { x: 460, y: 360 } }, 0, 5020);
+      renderer.draw({ ...spec, cursor: { x: 520, y: 360 } }, 0, 5040);
+      return [
+        renderer.pixel(520, 360),
+        renderer.pixel(520 + 15, 360),
+        renderer.pixel(400, 360),
+        renderer.pixel(520, 300),
+      ];
+    }, base);
+    const [core, ring, trail, away] = pixels;
+    expect(core[3]).toBeGreaterThan(230);
+    expect(Math.min(core[0], core[1], core[2])).toBeGreaterThan(220);
+    expect(ring[0]).toBeGreaterThan(ring[1]);
+    expect(trail[3]).toBeGreaterThan(20);
+    expect(away[3]).toBe(0);
+  });
+
   test('an active spinner dims the field and shows its progress arc from the top', async () => {
     const spec: SceneSpec = {
       objects: [{ kind: 'spinner', time: 1, endTime: 3, x: 640, y: 360, targetRotations: 4, colorIndex: 0, index: 0 }],
