@@ -32,6 +32,7 @@ import { MainMenuScreen } from './MainMenuScreen';
 import { isContentBusy } from './main-menu-rules';
 import { type PageStorage, pageStorage } from './page-storage';
 import { playSessionServices, usePlaySession } from './play-session';
+import { RefreshNoticeToast } from './RefreshNoticeToast';
 import { loadRecentSongs, pushRecentSong } from './recent-songs';
 import {
   bestGradesBySong,
@@ -938,6 +939,16 @@ export function AppRoot(props: AppRootProps) {
       settingsOpen={optionsOpen}
       settingsDialogProps={optionsDialogProps}
       bottomBarProps={bottomBarProps}
+      chatProps={{
+        chatMessages: presence.globalChatMessages,
+        nickname,
+        onSendChat: presence.sendGlobalChat,
+        activeUsers: presence.activeUsers,
+        onlineUsers: presence.onlineUsers,
+        presenceUsers: presence.presenceUsers,
+        onSpectateUser: presence.requestSingleSpectate,
+      }}
+      refreshNotice={<RefreshNoticeToast notice={updates.refreshNotice} />}
       playOptionsOpen={playOptionsOpen}
       playOptionsProps={{
         autoPlay: settings.autoPlay,
