@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useEffect } from 'react';
 import './hud.css';
 
 export interface GameExitConfirmProps {
@@ -21,6 +21,12 @@ export const EXIT_CONFIRM_TEXTS = {
   },
 } as const;
 
+/** Takes the focus from whatever holds it, so keys go back to the play. */
+export function releaseFocus(): void {
+  const active = typeof document === 'undefined' ? null : document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) active.blur();
+}
+
 /**
  * The leave dialog of rooms and watched plays. Enter and Escape reach the play screen's own
  * key handling, which confirms or cancels; the buttons do the same by pointer.
@@ -31,6 +37,15 @@ export const GameExitConfirm = memo(function GameExitConfirm({
   onConfirm,
 }: GameExitConfirmProps) {
   const texts = spectating ? EXIT_CONFIRM_TEXTS.watching : EXIT_CONFIRM_TEXTS.room;
+  // However it closes (a button, Escape or Enter), the focus leaves at once and once more a
+  // turn later, after the click that closed it has settled.
+  useEffect(
+    () => () => {
+      releaseFocus();
+      setTimeout(releaseFocus, 0);
+    },
+    [],
+  );
   return (
     <div className="game-exit-backdrop">
       <div

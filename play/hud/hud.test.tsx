@@ -73,6 +73,24 @@ describe('GameExitConfirm', () => {
   });
 });
 
+test('closing the leave dialog takes the focus away, at once and a turn later', () => {
+  vi.useFakeTimers();
+  try {
+    const outside = document.createElement('input');
+    document.body.append(outside);
+    const { unmount } = render(<GameExitConfirm spectating={false} onCancel={() => {}} onConfirm={() => {}} />);
+    screen.getByRole('button', { name: '취소' }).focus();
+    unmount();
+    expect(document.activeElement).toBe(document.body);
+    outside.focus();
+    vi.runAllTimers();
+    expect(document.activeElement).toBe(document.body);
+    outside.remove();
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
 describe('QuickControls', () => {
   test('three sliders with their ranges; each change hands back the new number', () => {
     const onSensitivity = vi.fn();
