@@ -1,10 +1,14 @@
 // The HUD and the leave dialog in Chromium, laid out over a drawn playfield.
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { GAME_ORIGIN, launchBrowser, serveDist } from './harness';
 import { buildRendererPage } from './pages/renderer-build';
 
+// Screenshots kept for a person to look at; the folder is not in git.
+const SHOTS = join(import.meta.dirname, '..', 'artifacts', 'renderer');
+mkdirSync(SHOTS, { recursive: true });
 const PAGE_DIR = join(import.meta.dirname, '..', 'build', 'renderer-hud-e2e');
 
 let browser: Browser;
@@ -52,7 +56,7 @@ test('the HUD shows its values in the Korean UI font, with viewers and the combo
   expect(combo.left).toBeLessThan(100);
   expect(combo.bottom).toBeGreaterThan(620);
   expect(await page.evaluate(() => document.fonts.check('13px "Pretendard Variable"', '생명력'))).toBe(true);
-  await page.screenshot({ path: '/tmp/renderer-hud.png' });
+  await page.screenshot({ path: join(SHOTS, 'renderer-hud.png') });
   await page.close();
 });
 
@@ -65,7 +69,7 @@ test.each([
   expect(await dialog.textContent()).toContain(heading);
   expect(await dialog.textContent()).toContain('ENTER 나가기 · ESC 취소');
   if (form === 'watching') expect(await page.textContent('.game-hud-watching')).toBe('<b>별</b> 관전 중');
-  await page.screenshot({ path: `/tmp/renderer-exit-${form}.png` });
+  await page.screenshot({ path: join(SHOTS, `renderer-exit-${form}.png`) });
   await page.getByRole('button', { name: '취소' }).click();
   await page.getByRole('button', { name: '게임 나가기' }).click();
   expect(await page.evaluate(() => window.hudEvents)).toEqual(['cancel', 'confirm']);

@@ -1,5 +1,6 @@
 // Pixel checks of the real playfield renderer in Chromium: objects at their places, the
 // approach ring's size at known times, the spinner overlay, the backing-store cap.
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -7,6 +8,9 @@ import { GAME_ORIGIN, launchBrowser, serveDist } from './harness';
 import { buildRendererPage } from './pages/renderer-build';
 import type { SceneSpec } from './pages/renderer-scenes';
 
+// Screenshots kept for a person to look at; the folder is not in git.
+const SHOTS = join(import.meta.dirname, '..', 'artifacts', 'renderer');
+mkdirSync(SHOTS, { recursive: true });
 const PAGE_DIR = join(import.meta.dirname, '..', 'build', 'renderer-e2e');
 
 let browser: Browser;
@@ -68,7 +72,7 @@ describe('at 1280x720', () => {
     expect(near(body, PINK)).toBe(true);
     expect(mirror[3]).toBe(0);
     expect(field[3]).toBe(0);
-    await page.screenshot({ path: '/tmp/renderer-circle.png' });
+    await page.screenshot({ path: join(SHOTS, 'renderer-circle.png') });
   });
 
   test.each([
@@ -127,7 +131,7 @@ describe('at 1280x720', () => {
     expect(track[3]).toBeGreaterThan(100);
     expect(track[0]).toBeLessThan(150);
     expect(away[3]).toBe(0);
-    await page.screenshot({ path: '/tmp/renderer-slider.png' });
+    await page.screenshot({ path: join(SHOTS, 'renderer-slider.png') });
   });
 
   test('a path slider follows its points, not the straight line between its ends', async () => {
@@ -161,7 +165,7 @@ describe('at 1280x720', () => {
     ]);
     expect(onPath[3]).toBeGreaterThan(100);
     expect(chord[3]).toBe(0);
-    await page.screenshot({ path: '/tmp/renderer-path-slider.png' });
+    await page.screenshot({ path: join(SHOTS, 'renderer-path-slider.png') });
   });
 
   test('the picture cursor is drawn centred on the cursor, with its trail behind it', async () => {
@@ -205,7 +209,7 @@ describe('at 1280x720', () => {
     expect(near(top, [0x32, 0xd9, 0xd1])).toBe(true);
     expect(near(right, [0x32, 0xd9, 0xd1])).toBe(true);
     expect(near(left, [0x32, 0xd9, 0xd1])).toBe(false);
-    await page.screenshot({ path: '/tmp/renderer-spinner.png' });
+    await page.screenshot({ path: join(SHOTS, 'renderer-spinner.png') });
   });
 });
 
