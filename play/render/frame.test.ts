@@ -140,6 +140,7 @@ describe('small rules', () => {
     [20, 0.5],
     [300, 2],
     [150, 1.5],
+    [Number.NaN, 1],
   ])('cursor size %s scales by %s', (size, scale) => {
     expect(cursorScale(size)).toBe(scale);
   });

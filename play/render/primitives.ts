@@ -383,8 +383,9 @@ export function drawStackCount(context: Context, x: number, y: number, r: number
   drawStackBadge(context, x, y, r, count, color, PLAYFIELD_WIDTH, PLAYFIELD_HEIGHT);
 }
 
+/** The cursor's scale from its size setting in percent; a size that is no number draws at 1. */
 export function cursorScale(size: number): number {
-  return clamp(size / 100, 0.5, 2);
+  return Number.isFinite(size) ? clamp(size / 100, 0.5, 2) : 1;
 }
 
 function pictureReady(picture: Picture | null | undefined): picture is Picture {
