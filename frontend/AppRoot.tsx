@@ -71,6 +71,7 @@ import { builtInSongs, TEST_SONG_ID } from './song-library';
 import { computeSongList, songNumbers as numberSongs } from './song-list';
 import { type ServerDataApi, useFeedbackUnreadCount, useServerBest, useSongPopularity } from './use-server-data';
 import { useSongLibrary } from './use-song-library';
+import { watchingContext } from './watch-play';
 
 export type AppScreen = RootScreen;
 export type { SongCategoryFilter };
@@ -785,6 +786,47 @@ export function AppRoot(props: AppRootProps) {
       />
     );
   }
+  // The settings and change callbacks a play and a watched play share.
+  const playSettings = {
+    backgroundBrightness: settings.backgroundBrightness,
+    hitSoundVolume: settings.hitSoundVolume / 100,
+    musicVolume: settings.musicVolume / 100,
+    mouseSensitivity: settings.mouseSensitivity / 100,
+    mouseAccelerationOff: settings.mouseAccelerationOff,
+    cursorStyle: settings.cursorStyle,
+    cursorSize: settings.cursorSize,
+    offsetMs: settings.offsetMs,
+    chartRevision,
+    onBackgroundBrightnessChange: (value: number) => write('backgroundBrightness', value),
+    onMusicVolumeChange: (value: number) => write('musicVolume', value * 100),
+    onMouseSensitivityChange: (value: number) => write('mouseSensitivity', value * 100),
+  };
+  if (gate === 'watching' && presence.singleSpectate) {
+    const watched = presence.singleSpectate;
+    const serverNow = () => {
+      const socket = presenceConnection.current as { serverNow?: () => number } | null;
+      return typeof socket?.serverNow === 'function' ? socket.serverNow() : Date.now();
+    };
+    return (
+      <GameScreen
+        {...playSettings}
+        audioUrl={watched.audioUrl}
+        backgroundUrl={watched.backgroundUrl}
+        chartSource={watched.chartSource}
+        humanChartId={watched.humanChartId}
+        song={watched.song}
+        chartHash={watched.map.chartHash}
+        difficulty={watched.map.difficulty}
+        chartEndTime={watched.map.playEndTime}
+        autoPlay={false}
+        noFail={false}
+        mouseConfined={false}
+        multiplayer={watchingContext(watched, userId, serverNow, presence.stopSingleSpectating)}
+        onExit={presence.stopSingleSpectating}
+        onFinish={() => {}}
+      />
+    );
+  }
   if (gate === 'play' && activePlay) {
     const editorTest = activePlay.editorPreview === true;
     const spectatorBroadcast = editorTest
@@ -807,19 +849,8 @@ export function AppRoot(props: AppRootProps) {
         previewMode={editorTest}
         autoPlay={editorTest ? activePlay.previewAutoPlay === true : settings.autoPlay}
         noFail={editorTest ? true : settings.noFail}
-        backgroundBrightness={settings.backgroundBrightness}
-        hitSoundVolume={settings.hitSoundVolume / 100}
-        musicVolume={settings.musicVolume / 100}
-        mouseSensitivity={settings.mouseSensitivity / 100}
-        mouseAccelerationOff={settings.mouseAccelerationOff}
+        {...playSettings}
         mouseConfined={settings.mouseConfined}
-        cursorStyle={settings.cursorStyle}
-        cursorSize={settings.cursorSize}
-        offsetMs={settings.offsetMs}
-        chartRevision={chartRevision}
-        onBackgroundBrightnessChange={(value) => write('backgroundBrightness', value)}
-        onMusicVolumeChange={(value) => write('musicVolume', value * 100)}
-        onMouseSensitivityChange={(value) => write('mouseSensitivity', value * 100)}
         onExit={() => {
           playSession.stopSingleBroadcast();
           setActivePlay(null);

@@ -6,6 +6,7 @@ import type { Song } from '../charts/types';
 import type { AppUpdateState, ContentUpdateResult, MediaState } from '../contracts/bridge';
 import type { MenuChatMessage, MenuPresenceUser } from './MainMenuScreen';
 import type { ContentUpdateView } from './main-menu-rules';
+import type { SingleSpectateSession } from './watch-play';
 
 // ---- Update controller ----
 
@@ -155,7 +156,7 @@ export interface PresenceController {
   presenceActive: boolean;
   setPresenceActive: (active: boolean) => void;
   sendGlobalChat: (text: string) => void;
-  singleSpectate: null;
+  singleSpectate: SingleSpectateSession | null;
   requestSingleSpectate: (user: MenuPresenceUser) => void;
   stopSingleSpectating: () => void;
 }
