@@ -26,7 +26,7 @@ describe('watchingContext', () => {
       startAt: 50_000,
       localUserId: 'u-1',
     });
-    expect(context.spectating).toEqual({ frame: null, targetNickname: '관전 대상', targetUserId: 'u-7' });
+    expect(context.spectating).toMatchObject({ frame: null, targetNickname: '관전 대상', targetUserId: 'u-7' });
     context.onLeave?.();
     expect(leave).toHaveBeenCalledOnce();
   });

@@ -43,6 +43,7 @@ export interface WatchStanding {
 
 export type WatchingContext = MultiplayerPlayContext & {
   competition: 'individual';
+  spectating: { frame: WatchedFrame | null; targetNickname: string; targetUserId: string; onTargetChange: () => void };
   standings: WatchStanding[];
   teamStandings: [];
   winCondition: 'score';
@@ -81,7 +82,12 @@ export function watchingContext(
           },
         ]
       : [],
-    spectating: { frame, targetNickname: session.targetNickname, targetUserId: session.targetUserId },
+    spectating: {
+      frame,
+      targetNickname: session.targetNickname,
+      targetUserId: session.targetUserId,
+      onTargetChange: nothing,
+    },
     teamStandings: [],
     viewerNames: [],
     winCondition: 'score',
