@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ChromiumPlatform, createChromiumPlatform } from '../platform/chromium/adapter';
+import { type ChromiumPlatform, createChromiumPlatform, PROFILE_IN_USE_MESSAGE } from '../platform/chromium/adapter';
 import { hostFolders } from '../platform/host';
 import type { HostInfo, Page } from '../platform/ports';
 import { ensureSigningKeys } from '../scripts/ensure-signing-keys';
@@ -351,6 +351,19 @@ describe('page storage and profiles', () => {
     expect(none.platform.app.getUserDataPath()).toBe(join(appData, 'sorvane-rhythm'));
     expect(await read(none)).toBeNull();
     await none.stop();
+  });
+});
+
+describe('a second start on the same profile', () => {
+  it('is refused with a clear message while the first one runs; another profile starts', async () => {
+    const appData = mkdtempSync(join(tmpdir(), 'sorvane-app-'));
+    const first = await startTestShell({ appData });
+    await expect(startTestShell({ appData })).rejects.toThrow(PROFILE_IN_USE_MESSAGE);
+    const other = await startTestShell({ appData, env: { SORVANE_PROFILE: 'second' } });
+    expect(other.page.isAlive()).toBe(true);
+    await other.stop();
+    expect(first.page.isAlive()).toBe(true);
+    await first.stop();
   });
 });
 

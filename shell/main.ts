@@ -152,8 +152,12 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((error) => {
-    console.error(`[startup] ${error instanceof Error ? error.message : String(error)}`);
+  main().catch(async (error) => {
+    const message = error instanceof Error ? error.message : String(error);
+    console.error(`[startup] ${message}`);
+    if ((process.env.DISPLAY || process.env.WAYLAND_DISPLAY) && process.env.SORVANE_HEADLESS !== '1') {
+      await showErrorDialog('리듬소르반', `게임을 시작할 수 없습니다.\n${message}`);
+    }
     process.exit(1);
   });
 }

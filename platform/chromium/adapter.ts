@@ -46,6 +46,8 @@ export const BROWSER_NOT_FOUND_MESSAGE =
   'Chromium을 찾을 수 없습니다. sudo apt-get install chromium 으로 설치하거나 SORVANE_BROWSER에 경로를 지정해 주세요.';
 export const BROWSER_START_FAILED_MESSAGE = 'Chromium을 시작할 수 없습니다.';
 export const REQUEST_FAILED_MESSAGE = '요청을 처리하지 못했습니다.';
+export const PROFILE_IN_USE_MESSAGE =
+  '리듬소르반이 같은 프로필로 이미 실행 중입니다. 함께 실행하려면 SORVANE_PROFILE로 다른 프로필을 지정해 주세요.';
 export const ANSWER_TOO_LARGE_MESSAGE = '응답이 너무 커서 화면에 보낼 수 없습니다.';
 export const ANSWER_UNSENDABLE_MESSAGE = '응답을 화면에 보낼 수 없는 형식입니다.';
 
@@ -1057,7 +1059,8 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
     void mediaTransport?.close();
     mediaTransport = null;
     for (const page of [...pagesByTarget.values()]) onDetached(page.targetId);
-    options.onEnded?.(reason);
+    // A browser that never became ready is reported by `whenReady` failing instead.
+    if (ready) options.onEnded?.(reason);
   }
 
   async function launch(): Promise<void> {
@@ -1078,9 +1081,12 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
     const launched = browser;
     const spawnFailure = new Promise<never>((_, reject) => {
       launched.child.once('error', (error) => reject(new Error(`${BROWSER_START_FAILED_MESSAGE} (${error.message})`)));
-      launched.child.once('exit', (code) =>
-        reject(new Error(`${BROWSER_START_FAILED_MESSAGE} (exit ${code}) ${launched.stderrTail().slice(-600)}`)),
-      );
+      launched.child.once('exit', (code) => {
+        const tail = launched.stderrTail();
+        // A second start on one profile is handed to the running browser, or refused when headless.
+        if (/existing browser session|ProcessSingleton/i.test(tail)) reject(new Error(PROFILE_IN_USE_MESSAGE));
+        else reject(new Error(`${BROWSER_START_FAILED_MESSAGE} (exit ${code}) ${tail.slice(-600)}`));
+      });
     });
     spawnFailure.catch(() => {});
     conn = connectPipe(launched.output, launched.input);
@@ -1091,21 +1097,35 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
     c.browser.on('Target.detachedFromTarget', ({ targetId }) => onDetached(targetId));
     c.browser.on('Target.targetDestroyed', ({ targetId }) => onDetached(targetId));
     c.browser.on('Fetch.requestPaused', (event) => void onRequestPaused(event));
-    await Promise.race([
-      (async () => {
-        await c.browser.send('Target.setDiscoverTargets', { discover: true });
-        await fetchPatterns();
-        await c.browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-      })(),
-      spawnFailure,
-    ]);
     try {
-      mediaTransport = await startMediaTransport(() => mediaHandlers.get(MEDIA_SCHEME));
+      await Promise.race([
+        (async () => {
+          await c.browser.send('Target.setDiscoverTargets', { discover: true });
+          await fetchPatterns();
+          await c.browser.send('Target.setAutoAttach', {
+            autoAttach: true,
+            waitForDebuggerOnStart: true,
+            flatten: true,
+          });
+        })(),
+        spawnFailure,
+      ]);
+      try {
+        mediaTransport = await startMediaTransport(() => mediaHandlers.get(MEDIA_SCHEME));
+      } catch (error) {
+        log(`[platform] media over the pipe: ${(error as Error).message}`);
+      }
+      const page = await Promise.race([takeBootPage(), spawnFailure]);
+      if (!page) throw new Error(`${BROWSER_START_FAILED_MESSAGE} (no window)`);
     } catch (error) {
-      log(`[platform] media over the pipe: ${(error as Error).message}`);
+      // The pipe often closes a moment before the process reports why it ended: prefer that reason.
+      const exitReason = await Promise.race([
+        spawnFailure.catch((reason: unknown) => reason),
+        new Promise((resolve) => setTimeout(() => resolve(null), 1500)),
+      ]);
+      if (launched.child.exitCode === null && launched.child.signalCode === null) launched.child.kill('SIGKILL');
+      throw exitReason instanceof Error ? exitReason : error;
     }
-    const page = await Promise.race([takeBootPage(), spawnFailure]);
-    if (!page) throw new Error(`${BROWSER_START_FAILED_MESSAGE} (no window)`);
     startPolling();
   }
 
