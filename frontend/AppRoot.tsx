@@ -558,6 +558,13 @@ export function AppRoot(props: AppRootProps) {
     sessionServices,
   );
   const playResult = playSession.result;
+  const selectedId = selectedSong?.id ?? '';
+  // Read from storage only when the chart or the held result changes, not on every keystroke.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a finished play may have changed the stored board
+  const localLeaderboard = useMemo(
+    () => (selectedId ? readLeaderboard(selectedId, difficulty, choice.chartHash, storage) : []),
+    [selectedId, difficulty, choice.chartHash, storage, playResult, scoreRecords],
+  );
   const editorInputs = {
     songs: library.editorSongs,
     initialSongId: playSession.editorResume?.songId ?? selectedSongId,
@@ -1042,7 +1049,7 @@ export function AppRoot(props: AppRootProps) {
               songAvailable: availableIds.has(selectedSong.id),
               contentBusy,
               displayedRecord: displayedRecordOf(server.serverBest, localRecord),
-              localLeaderboard: readLeaderboard(selectedSong.id, difficulty, choice.chartHash, storage),
+              localLeaderboard,
               serverLeaderboard: server.serverLeaderboard,
               localAvatarFor: (name: string) =>
                 localAvatarFor(
