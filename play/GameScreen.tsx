@@ -10,7 +10,7 @@ import { PlayHud } from './hud/PlayHud';
 import { QuickControls } from './hud/QuickControls';
 import { loadKeyBindings } from './key-bindings';
 import { LeadInCountdown, PauseOverlay, ReadyCard } from './overlays';
-import { applySurfaceSize } from './render/sizing';
+import { watchSurfaceSize } from './render/sizing';
 import type { GameScreenProps, HudValues } from './types';
 import './game-screen.css';
 
@@ -254,17 +254,13 @@ export function GameScreen(props: GameScreenProps & GameScreenExtras) {
     const onBlur = () => controller.focusLost();
     const onFocus = () => controller.focusGained();
     const onVisibility = () => (document.hidden ? controller.focusLost() : controller.focusGained());
-    let size = { w: 0, h: 0 };
-    const resize = new ResizeObserver(() => {
-      const rect = canvas.getBoundingClientRect();
-      if (Math.abs(rect.width - size.w) > 0.5 || Math.abs(rect.height - size.h) > 0.5) {
-        size = { w: rect.width, h: rect.height };
-        // The backing store follows the display's pixel ratio, capped at 1920x1080 pixels.
-        applySurfaceSize(canvas, rect.width, rect.height, window.devicePixelRatio);
-        controller.canvasResized();
-      }
-    });
-    resize.observe(canvas);
+    // The backing store follows the display's pixel ratio, capped at 1920x1080 pixels; it is
+    // read now, on every size change of the canvas and on every window resize.
+    const stopSizing = watchSurfaceSize(
+      canvas,
+      { onResize: () => undefined, onInputReset: () => controller.canvasResized() },
+      { cssWidth: 0, cssHeight: 0, dpr: 1 },
+    );
 
     window.addEventListener('keydown', onKeyDown, true);
     window.addEventListener('keyup', onKeyUp, true);
@@ -288,7 +284,7 @@ export function GameScreen(props: GameScreenProps & GameScreenExtras) {
     return () => {
       if (raf) cancelAnimationFrame(raf);
       controller.dispose();
-      resize.disconnect();
+      stopSizing();
       audio.removeEventListener('ended', onEnded);
       audio.removeEventListener('error', onError);
       window.removeEventListener('keydown', onKeyDown, true);
