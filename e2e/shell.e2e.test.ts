@@ -270,6 +270,14 @@ describe('the shell on Chromium', () => {
       false,
       null,
     ]);
+    // A page that asks before being left does not stop the shell's own load.
+    await platform.inspect.evaluate(
+      page,
+      'addEventListener("beforeunload", (event) => { event.preventDefault(); event.returnValue = ""; }); true',
+    );
+    await platform.inspect.click(page, 5, 5);
+    await page.loadUrl('http://sorvane.localhost/probe.html?again');
+    expect(page.url()).toBe('http://sorvane.localhost/probe.html?again');
   });
 
   it('fails requests whose answer cannot be sent, and carries handler failures', async () => {

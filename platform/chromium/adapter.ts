@@ -619,7 +619,10 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
     // one to answer them and would stall the page, so they are dismissed as a cancel.
     session.on('Page.javascriptDialogOpening', ({ type, hasBrowserHandler }) => {
       if (hasBrowserHandler && !options.headless) return;
-      session.send('Page.handleJavaScriptDialog', { accept: type === 'alert' }).catch(() => {});
+      // A leave-page question is answered yes: the shell's own loads must go on.
+      session
+        .send('Page.handleJavaScriptDialog', { accept: type === 'alert' || type === 'beforeunload' })
+        .catch(() => {});
     });
     return page;
   }
