@@ -1,7 +1,7 @@
 // The whole page on the real shell: a first start shows the login screen, registering leads to
 // the main menu, the library lists the test song and the demo songs with their numbers, search
 // and filters narrow it, and a page setting survives a restart of the shell.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -41,17 +41,7 @@ beforeAll(async () => {
   } finally {
     delete process.env.VITE_SORVANE_API_BASE;
   }
-  // The scan lists only packages that hold a chart; the demo packages hold none (their AI
-  // charts come from the generator), so each copy here gets a one-circle easy chart.
-  const songRoot = join(work, 'cwd', 'SONG');
-  makeDemoSongs(songRoot);
-  for (const folder of readdirSync(songRoot)) {
-    const meta = JSON.parse(readFileSync(join(songRoot, folder, 'meta.json'), 'utf8')) as { id: string };
-    writeFileSync(
-      join(songRoot, folder, 'chart.json'),
-      JSON.stringify({ songId: meta.id, version: 1, charts: { easy: [[0, 6000, 640, 360, 0]] } }),
-    );
-  }
+  makeDemoSongs(join(work, 'cwd', 'SONG'));
 }, 120_000);
 
 afterAll(async () => {
