@@ -131,6 +131,10 @@ describe('on the real shell', () => {
     try {
       expect(await first.waitFor(`document.querySelector('[aria-label="4자리 PIN"]') !== null`)).toBe(true);
       expect(await first.evaluate('document.title')).toBe('리듬소르반');
+      // Whatever the page does from here on stays inside its content policy.
+      await first.evaluate(
+        `window.__violations = []; document.addEventListener('securitypolicyviolation', (e) => window.__violations.push(e.violatedDirective + ' ' + e.blockedURI))`,
+      );
       await first.shot('login-1280');
       expect(await first.evaluate(`(${CLICK_TEXT})('[role=tab]', '회원가입')`)).toBe(true);
       await first.evaluate(`(${TYPE_INTO})('[aria-label="플레이어 닉네임"]', '루트 테스터')`);
@@ -189,6 +193,7 @@ describe('on the real shell', () => {
       await first.shot('play-options-1280');
       expect(await first.evaluate(`(${CLICK_TEXT})('[role=dialog] button', 'NO FAIL')`)).toBe(true);
       expect(await first.waitFor(`localStorage.getItem('sorvane-rhythm:no-fail') === 'true'`)).toBe(true);
+      expect(await first.evaluate('window.__violations')).toEqual([]);
     } finally {
       await first.stop();
     }
