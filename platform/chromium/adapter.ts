@@ -1045,8 +1045,14 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
   let poller: NodeJS.Timeout | null = null;
   function startPolling(): void {
     if (poller) return;
+    const polling = new Set<WindowImpl>();
     poller = setInterval(() => {
-      for (const win of windows.values()) void win.refresh();
+      // One read per window at a time: a page held by a modal dialog must not pile them up.
+      for (const win of windows.values()) {
+        if (polling.has(win)) continue;
+        polling.add(win);
+        win.refresh().finally(() => polling.delete(win));
+      }
     }, POLL_MS);
     poller.unref?.();
   }
