@@ -31,7 +31,7 @@ import {
 import { MainMenuScreen } from './MainMenuScreen';
 import { isContentBusy } from './main-menu-rules';
 import { type PageStorage, pageStorage } from './page-storage';
-import { playSessionServices, usePlaySession } from './play-session';
+import { type ActivePlay, playSessionServices, usePlaySession } from './play-session';
 import { RefreshNoticeToast } from './RefreshNoticeToast';
 import { loadRecentSongs, pushRecentSong } from './recent-songs';
 import {
@@ -75,23 +75,6 @@ import { watchingContext } from './watch-play';
 
 export type AppScreen = RootScreen;
 export type { SongCategoryFilter };
-
-/** The running play or editor test the root holds. */
-export interface RootActivePlay {
-  audioUrl: string;
-  backgroundUrl?: string;
-  chartEndTime?: number;
-  chartHash: string;
-  chartSource: ChartSource;
-  difficulty: Difficulty;
-  humanChartId?: string;
-  song: Song;
-  editorPreview?: boolean;
-  previewStartTime?: number;
-  previewEndTime?: number;
-  previewAutoPlay?: boolean;
-  quickPreview?: boolean;
-}
 
 export interface RootServerApi extends ServerDataApi, ChartServerApi {
   fetchProfileRanking(token: string): Promise<PlayerRanking | null>;
@@ -184,7 +167,7 @@ export function AppRoot(props: AppRootProps) {
   const [expandedGroups, setExpandedGroups] = useState<ReadonlySet<string>>(() => new Set([TEST_GROUP_ID]));
   const [collapsedSearchGroups, setCollapsedSearchGroups] = useState<ReadonlySet<string>>(() => new Set());
   const [viewerNames, setViewerNames] = useState<string[]>([]);
-  const [activePlay, setActivePlay] = useState<RootActivePlay | null>(null);
+  const [activePlay, setActivePlay] = useState<ActivePlay | null>(null);
   const [ownRanking, setOwnRanking] = useState<PlayerRanking | null>(null);
   const [globalRankingOpen, setGlobalRankingOpen] = useState(false);
   const [globalRankingEntries, setGlobalRankingEntries] = useState<GlobalRankingEntry[]>([]);
