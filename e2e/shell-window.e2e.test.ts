@@ -94,7 +94,9 @@ describe('windows under a window manager', () => {
     expect(Math.abs(bounds.x - (area.x + (area.width - 1280) / 2))).toBeLessThanOrEqual(2);
   });
 
-  it('moves and makes the page area exactly the asked size', async () => {
+  it('moves and makes the page area exactly the asked size, whatever the page does to its globals', async () => {
+    // The window state is read in the engine's own world; page code can't change the answer.
+    await platform.inspect.evaluate(win.page!, 'JSON.stringify = () => "{}"; document.hasFocus = () => false; true');
     win.setBounds({ x: 100, y: 60, width: 1400, height: 860 });
     expect(await until(() => win.getBounds().x === 100 && win.getBounds().width === 1400)).toBe(true);
     expect(events).toContain('move');

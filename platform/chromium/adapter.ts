@@ -73,6 +73,7 @@ export const MEDIA_CHUNK_BYTES = 1024 * 1024;
 /** A whole-file media answer (no range asked) larger than this fails instead of filling the pipe. */
 export const MEDIA_WHOLE_LIMIT_BYTES = 40 * 1024 * 1024;
 const POLL_MS = 250;
+const ENGINE_WORLD = 'sorvane-engine';
 
 export interface ChromiumOptions {
   /** The browser to run; by default the setting `SORVANE_BROWSER`, then PATH. */
@@ -179,6 +180,8 @@ interface PageImpl extends Page {
   receiver: string | null;
   bindingName: string | null;
   contexts: Map<number, ContextInfo>;
+  /** The main frame's context in the engine's own world, unseen by page scripts. */
+  engineContext: number | null;
   frames: Map<string, string>;
   mainUrl: string;
   /** Main-frame documents the shell itself asked for. */
@@ -502,6 +505,7 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
       receiver: null,
       bindingName: null,
       contexts: new Map(),
+      engineContext: null,
       frames: new Map(),
       mainUrl: 'about:blank',
       shellLoads: new Set(),
@@ -569,6 +573,7 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
       if (!aux.frameId) return;
+      if (context.name === ENGINE_WORLD && aux.frameId === targetId) page.engineContext = context.id;
       page.contexts.set(context.id, {
         frameId: aux.frameId,
         origin: context.origin,
@@ -577,8 +582,12 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
     });
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       page.contexts.delete(executionContextId);
+      if (page.engineContext === executionContextId) page.engineContext = null;
     });
-    session.on('Runtime.executionContextsCleared', () => page.contexts.clear());
+    session.on('Runtime.executionContextsCleared', () => {
+      page.contexts.clear();
+      page.engineContext = null;
+    });
     session.on('Runtime.bindingCalled', (event) => void onBinding(page, event));
     session.on('Page.frameNavigated', ({ frame }) => {
       page.frames.set(frame.id, frame.url);
@@ -632,6 +641,11 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
     await session.send('Page.enable');
     await session.send('Runtime.enable');
     await session.send('Page.setLifecycleEventsEnabled', { enabled: false }).catch(() => {});
+    // A world of the engine's own in every document, where window state is read without the
+    // page's scripts being able to change the answer.
+    await session
+      .send('Page.addScriptToEvaluateOnNewDocument', { source: '0', worldName: ENGINE_WORLD })
+      .catch(() => {});
     const bridge = pageOptions?.bridge;
     if (bridge) {
       const token = randomBytes(12).toString('hex');
@@ -970,6 +984,7 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
             expression:
               'JSON.stringify({focus: document.hasFocus(), innerWidth, innerHeight, outerWidth, outerHeight, availLeft: screen.availLeft, availTop: screen.availTop, availWidth: screen.availWidth, availHeight: screen.availHeight, width: screen.width, height: screen.height})',
             returnByValue: true,
+            ...(page.engineContext !== null ? { contextId: page.engineContext } : {}),
           });
           probe = JSON.parse(String(result.result.value));
         } catch {
