@@ -320,8 +320,16 @@ export function AppRoot(props: AppRootProps) {
     if (quitting.current) return;
     quitting.current = true;
     const desktop = getDesktop();
-    if (desktop?.quit) void desktop.quit().catch(() => {});
-    else windowActions.close();
+    if (desktop?.quit) {
+      // A refused quit may be asked again.
+      void desktop.quit().catch(() => {
+        quitting.current = false;
+      });
+    } else {
+      windowActions.close();
+      // A page window that may not close itself stays open; the next try asks again.
+      quitting.current = false;
+    }
   }, [getDesktop, windowActions]);
 
   const logout = useCallback(() => {
