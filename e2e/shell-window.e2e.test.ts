@@ -107,6 +107,13 @@ describe('windows under a window manager', () => {
     expect(await platform.inspect.evaluate(win.page!, '[innerWidth, innerHeight]')).toEqual([1280, 720]);
   });
 
+  it('knows where the pointer is on the screen while a button is down', async () => {
+    await platform.inspect.click(win.page!, 100, 120);
+    const content = win.getContentBounds();
+    expect(await until(() => platform.windows.cursorScreenPoint().x === content.x + 100)).toBe(true);
+    expect(platform.windows.cursorScreenPoint()).toEqual({ x: content.x + 100, y: content.y + 120 });
+  });
+
   it('enters and leaves full screen with events', async () => {
     win.setFullScreen(true);
     expect(await until(() => win.isFullScreen())).toBe(true);

@@ -182,6 +182,8 @@ interface PageImpl extends Page {
   contexts: Map<number, ContextInfo>;
   /** The main frame's context in the engine's own world, unseen by page scripts. */
   engineContext: number | null;
+  /** The engine world's binding that reports the pointer. */
+  pointerBinding: string | null;
   frames: Map<string, string>;
   mainUrl: string;
   /** Main-frame documents the shell itself asked for. */
@@ -236,6 +238,8 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
   let mediaTransport: MediaTransport | null = null;
 
   const pagesByTarget = new Map<string, PageImpl>();
+  /** The pointer's last screen position seen in one of our pages (the engine has no global one). */
+  let lastPointer: { x: number; y: number } | null = null;
   const windows = new Map<number, WindowImpl>();
   const displayListeners = new Set<() => void>();
   let displays: Display[] = [
@@ -474,6 +478,11 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
   }
 
   async function onBinding(page: PageImpl, event: Protocol.Runtime.BindingCalledEvent): Promise<void> {
+    if (event.name === page.pointerBinding && page.pointerBinding) {
+      const [x, y] = event.payload.split(',').map(Number);
+      if (Number.isFinite(x) && Number.isFinite(y)) lastPointer = { x, y };
+      return;
+    }
     if (event.name !== page.bindingName) return;
     const message = parsePageMessage(event.payload);
     if (!message) return;
@@ -506,6 +515,7 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
       bindingName: null,
       contexts: new Map(),
       engineContext: null,
+      pointerBinding: null,
       frames: new Map(),
       mainUrl: 'about:blank',
       shellLoads: new Set(),
@@ -642,9 +652,15 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
     await session.send('Runtime.enable');
     await session.send('Page.setLifecycleEventsEnabled', { enabled: false }).catch(() => {});
     // A world of the engine's own in every document, where window state is read without the
-    // page's scripts being able to change the answer.
+    // page's scripts being able to change the answer, and where the pointer's screen position
+    // is reported while a button is down (the window drag follows it).
+    page.pointerBinding = `__sorvanePointer_${randomBytes(12).toString('hex')}`;
+    await session.send('Runtime.addBinding', { name: page.pointerBinding, executionContextName: ENGINE_WORLD });
     await session
-      .send('Page.addScriptToEvaluateOnNewDocument', { source: '0', worldName: ENGINE_WORLD })
+      .send('Page.addScriptToEvaluateOnNewDocument', {
+        source: enginePointerScript(page.pointerBinding),
+        worldName: ENGINE_WORLD,
+      })
       .catch(() => {});
     const bridge = pageOptions?.bridge;
     if (bridge) {
@@ -1248,6 +1264,7 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
       return () => displayListeners.delete(listener);
     },
     cursorScreenPoint: () => {
+      if (lastPointer) return { ...lastPointer };
       const area = displays[0].workArea;
       return { x: area.x + Math.round(area.width / 2), y: area.y + Math.round(area.height / 2) };
     },
@@ -1329,6 +1346,17 @@ function originOf(url: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** Runs in the engine's world of each document: reports the pointer while a button is down. */
+function enginePointerScript(binding: string): string {
+  return `(() => {
+  const report = globalThis[${JSON.stringify(binding)}];
+  if (typeof report !== 'function') return;
+  const send = (event) => report(event.screenX + ',' + event.screenY);
+  addEventListener('pointerdown', send, { capture: true, passive: true });
+  addEventListener('pointermove', (event) => { if (event.buttons) send(event); }, { capture: true, passive: true });
+})();`;
 }
 
 /** A document address as the request interception reports it: normalised, without a fragment. */
