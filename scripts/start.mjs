@@ -48,7 +48,13 @@ process.on('SIGINT', () => stopAll(130));
 process.on('SIGTERM', () => stopAll(143));
 
 if (has('server/main.ts')) {
-  const server = spawn(...tsx('server/main.ts'), { cwd: root, stdio: 'inherit' });
+  // The local server signs content updates with the key pair made above (kept in local-data/).
+  const signingKey = join(root, 'local-data', 'content-signing-private.pem');
+  const serverEnv = { ...process.env };
+  if (!serverEnv.SORVANE_CONTENT_SIGNING_KEY_FILE && existsSync(signingKey)) {
+    serverEnv.SORVANE_CONTENT_SIGNING_KEY_FILE = signingKey;
+  }
+  const server = spawn(...tsx('server/main.ts'), { cwd: root, stdio: 'inherit', env: serverEnv });
   children.push(server);
   server.on('exit', (code) => {
     if (code) console.error(`[start] the local game server stopped (exit ${code}).`);
