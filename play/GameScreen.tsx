@@ -49,7 +49,7 @@ function configOf(props: GameScreenProps): PlayConfig {
   };
 }
 
-const INITIAL_HUD: HudValues = { accuracy: 100, combo: 0, elapsed: 0, health: 100, progress: 0, score: 0 };
+const INITIAL_HUD: HudValues = { accuracy: 100, combo: 0, elapsedSeconds: 0, health: 100, progress: 0, score: 0 };
 
 export function GameScreen(props: GameScreenProps & GameScreenExtras) {
   const { song, difficulty, chartSource, humanChartId, chartRevision } = props;

@@ -182,7 +182,7 @@ export function createPlayController(options: PlayControllerOptions) {
   let skipVisible = false;
   let skipLabel = 'SKIP ▶';
   let lastHudAt = Number.NEGATIVE_INFINITY;
-  const hud: HudValues = { accuracy: 100, combo: 0, elapsed: 0, health: 100, progress: 0, score: 0 };
+  const hud: HudValues = { accuracy: 100, combo: 0, elapsedSeconds: 0, health: 100, progress: 0, score: 0 };
 
   const cursor = createCursorState();
   const heldKeys = new Set<string>();
@@ -729,7 +729,7 @@ export function createPlayController(options: PlayControllerOptions) {
       const duration = songDuration();
       hud.accuracy = computeAccuracy(stats);
       hud.combo = stats.combo;
-      hud.elapsed = elapsed;
+      hud.elapsedSeconds = elapsed;
       hud.health = stats.health;
       hud.progress = duration > 0 ? clamp((elapsed / duration) * 100, 0, 100) : 0;
       hud.score = stats.score;

@@ -74,7 +74,7 @@ export interface GameResult {
 export interface HudValues {
   accuracy: number;
   combo: number;
-  elapsed: number;
+  elapsedSeconds: number;
   health: number;
   progress: number;
   score: number;

@@ -1,21 +1,11 @@
 import { memo } from 'react';
+import type { HudValues } from '../types';
 import { ComboReadout } from './ComboReadout';
 import { GameHud } from './GameHud';
 import { formatElapsed, hudViewerNames, modifierLabel } from './hud-format';
 
-/** The published values as the play core hands them (its elapsed time under either name). */
-export interface PublishedHudValues {
-  accuracy: number;
-  combo: number;
-  elapsedSeconds?: number;
-  elapsed?: number;
-  health: number;
-  progress: number;
-  score: number;
-}
-
 export interface PlayHudProps {
-  values: PublishedHudValues;
+  values: HudValues;
   title: string;
   artist: string;
   difficultyLabel: string;
@@ -43,7 +33,7 @@ export const PlayHud = memo(function PlayHud(props: PlayHudProps) {
         modifierLabel={modifierLabel(props.autoPlay, props.noFail)}
         health={values.health}
         progress={values.progress}
-        elapsedText={formatElapsed(values.elapsedSeconds ?? values.elapsed ?? 0)}
+        elapsedText={formatElapsed(values.elapsedSeconds)}
         score={values.score}
         accuracy={values.accuracy}
         viewerNames={viewers.length > 0 ? viewers : NO_VIEWERS}
