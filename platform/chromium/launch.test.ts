@@ -41,14 +41,34 @@ describe('browser launch', () => {
 });
 
 describe('profile preparation', () => {
-  it('turns the translate offer off and keeps the other preferences', () => {
+  const GAME_PREFERENCES = {
+    credentials_enable_service: false,
+    translate: { enabled: false },
+    profile: { password_manager_enabled: false },
+    autofill: { profile_enabled: false, credit_card_enabled: false },
+  };
+
+  it('turns the translate, password and autofill offers off and keeps the other preferences', () => {
     const dir = mkdtempSync(join(tmpdir(), 'sorvane-profile-'));
     prepareProfile(dir);
     const file = join(dir, 'Default', 'Preferences');
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ translate: { enabled: false } });
-    writeFileSync(file, JSON.stringify({ browser: { a: 1 }, translate: { enabled: true, x: 2 } }));
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(GAME_PREFERENCES);
+    writeFileSync(
+      file,
+      JSON.stringify({
+        browser: { a: 1 },
+        translate: { enabled: true, x: 2 },
+        credentials_enable_service: true,
+        profile: { name: 'p', password_manager_enabled: true },
+      }),
+    );
     prepareProfile(dir);
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ browser: { a: 1 }, translate: { enabled: false, x: 2 } });
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
+      ...GAME_PREFERENCES,
+      browser: { a: 1 },
+      translate: { enabled: false, x: 2 },
+      profile: { name: 'p', password_manager_enabled: false },
+    });
   });
 
   it('starts over from a broken preferences file', () => {
@@ -56,8 +76,6 @@ describe('profile preparation', () => {
     mkdirSync(join(dir, 'Default'));
     writeFileSync(join(dir, 'Default', 'Preferences'), '{broken');
     prepareProfile(dir);
-    expect(JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'))).toEqual({
-      translate: { enabled: false },
-    });
+    expect(JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'))).toEqual(GAME_PREFERENCES);
   });
 });

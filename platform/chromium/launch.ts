@@ -54,8 +54,17 @@ export function bootPageUrl(title: string, backgroundColor: string): string {
 
 /**
  * Profile preferences the game needs before the browser starts: it never offers to translate
- * the Korean page. Other preferences in the file are kept.
+ * the Korean page, and it never offers to keep the PIN or other form entries (the account
+ * token has its own protected store; the browser's password store is not one). Other
+ * preferences in the file are kept.
  */
+const PROFILE_PREFERENCES: ReadonlyArray<readonly [string, string, boolean]> = [
+  ['translate', 'enabled', false],
+  ['profile', 'password_manager_enabled', false],
+  ['autofill', 'profile_enabled', false],
+  ['autofill', 'credit_card_enabled', false],
+];
+
 export function prepareProfile(userDataDir: string): void {
   const file = join(userDataDir, 'Default', 'Preferences');
   let prefs: Record<string, unknown> = {};
@@ -63,10 +72,16 @@ export function prepareProfile(userDataDir: string): void {
     const parsed = JSON.parse(readFileSync(file, 'utf8'));
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed;
   } catch {}
-  const translate =
-    prefs.translate && typeof prefs.translate === 'object' ? (prefs.translate as Record<string, unknown>) : {};
-  if (translate.enabled === false) return;
-  prefs.translate = { ...translate, enabled: false };
+  let changed = prefs.credentials_enable_service !== false;
+  prefs.credentials_enable_service = false;
+  for (const [section, key, value] of PROFILE_PREFERENCES) {
+    const held = prefs[section];
+    const group = held && typeof held === 'object' && !Array.isArray(held) ? (held as Record<string, unknown>) : {};
+    if (group[key] === value) continue;
+    prefs[section] = { ...group, [key]: value };
+    changed = true;
+  }
+  if (!changed) return;
   mkdirSync(dirname(file), { recursive: true });
   const temp = `${file}.${process.pid}.tmp`;
   writeFileSync(temp, JSON.stringify(prefs));
