@@ -14,6 +14,7 @@ import {
   resetPointerTracking,
 } from './cursor';
 import type { HitSounds } from './hit-sound';
+import { HUD_REFRESH_MS } from './hud/hud-format';
 import {
   allJudged,
   computeAccuracy,
@@ -37,7 +38,7 @@ export const RESUME_COUNTDOWN_MS = 2000;
 export const DRIFT_CHECK_MS = 600;
 export const DRIFT_LIMIT_SECONDS = 0.008;
 export const COUNTDOWN_REFRESH_MS = 80;
-export const HUD_REFRESH_MS = 115;
+export { HUD_REFRESH_MS };
 export const SLOW_ROLL_RATE = 1 / 16;
 export const SAMPLE_INTERVAL_SECONDS = 1 / 30;
 export const SAMPLE_LIMIT = 50_000;

@@ -1,17 +1,8 @@
 // The texts and numbers the HUD shows, kept apart from the components so they test in Node.
 
-/** What the HUD shows; the frame loop publishes it about nine times a second. */
-export interface HudValues {
-  /** Percentage. */
-  accuracy: number;
-  combo: number;
-  elapsedSeconds: number;
-  /** 0 to 100. */
-  health: number;
-  /** Percentage of the song. */
-  progress: number;
-  score: number;
-}
+import type { HudValues } from '../types';
+
+export type { HudValues };
 
 export const INITIAL_HUD_VALUES: Readonly<HudValues> = {
   accuracy: 100,
