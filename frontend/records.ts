@@ -1,5 +1,6 @@
 // Local score records and local leaderboards, kept in page storage apart from the server.
 import type { Difficulty } from '../charts/types';
+import { gradeOfAccuracy } from '../contracts/rest';
 import { type PageStorage, pageStorage, readStored, writeStored } from './page-storage';
 
 export const SCORE_RECORDS_KEY = 'sorvane-rhythm:score-records:v2';
@@ -111,11 +112,7 @@ export function parseScoreRecordKey(
 }
 
 export function gradeForAccuracy(accuracy: number): RecordGrade {
-  if (accuracy >= 97) return 'S';
-  if (accuracy >= 90) return 'A';
-  if (accuracy >= 80) return 'B';
-  if (accuracy >= 70) return 'C';
-  return 'D';
+  return gradeOfAccuracy(accuracy, false) as RecordGrade;
 }
 
 export function normalizeScoreRecord(value: unknown): ScoreRecord | null {

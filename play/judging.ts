@@ -5,6 +5,7 @@
 import { objectEndTime } from '../charts/rows';
 import { sliderPositionAt } from '../charts/slider-path';
 import type { ChartObject } from '../charts/types';
+import { accuracyOfCounts, gradeOfAccuracy } from '../contracts/rest';
 import { KIND_CIRCLE, KIND_SLIDER, KIND_SPINNER, type Timeline, timelineOf } from './timeline';
 import type { GameResult, HitPopup, JudgementRecord, JudgementValue, LetterGrade, PlayStats } from './types';
 
@@ -104,10 +105,9 @@ export function createPlayStats(): PlayStats {
   return { combo: 0, maxCombo: 0, score: 0, spinBonus: 0, health: 100, perfect: 0, great: 0, meh: 0, miss: 0 };
 }
 
+// The server checks a submission against the same rules, so both come from the one contract.
 export function computeAccuracy(stats: PlayStats): number {
-  const n = stats.perfect + stats.great + stats.meh + stats.miss;
-  if (n === 0) return 100;
-  return ((300 * stats.perfect + 100 * stats.great + 50 * stats.meh) / (300 * n)) * 100;
+  return accuracyOfCounts(stats);
 }
 
 export function gradeHitError(errorMs: number, hitWindowMs: number): JudgementValue {
@@ -125,12 +125,7 @@ export function wrapAngle(a: number, b: number): number {
 }
 
 export function gradeForResult(result: Pick<GameResult, 'failed' | 'accuracy'>): LetterGrade {
-  if (result.failed) return 'F';
-  if (result.accuracy >= 97) return 'S';
-  if (result.accuracy >= 90) return 'A';
-  if (result.accuracy >= 80) return 'B';
-  if (result.accuracy >= 70) return 'C';
-  return 'D';
+  return gradeOfAccuracy(result.accuracy, result.failed);
 }
 
 /** Spinners asking for less than one turn play as one (no bonus from the first turn). */
