@@ -99,7 +99,8 @@ describe('windows under a window manager', () => {
     await platform.inspect.evaluate(win.page!, 'JSON.stringify = () => "{}"; document.hasFocus = () => false; true');
     win.setBounds({ x: 100, y: 60, width: 1400, height: 860 });
     expect(await until(() => win.getBounds().x === 100 && win.getBounds().width === 1400)).toBe(true);
-    expect(events).toContain('move');
+    // The event comes with the engine's read-back, which may trail the bounds by a poll.
+    expect(await until(() => events.includes('move'))).toBe(true);
     win.setContentSize(1280, 720);
     expect(await until(() => win.getContentBounds().width === 1280 && win.getContentBounds().height === 720)).toBe(
       true,
