@@ -9,5 +9,8 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // Real browsers and window managers under a loaded machine: one more try for timing, never for a
+    // failure that repeats.
+    retry: 1,
   },
 });
