@@ -121,6 +121,7 @@ export async function registerUser(
     if (isUniqueViolation(error)) throw httpError(409, TEXT_NICKNAME_TAKEN);
     throw error;
   }
+  clearThrottle(db, nicknameKey(input.nickname));
   const token = issueToken(db, id, now);
   return { token, user: { userId: id, nickname: input.nickname, avatarDataUrl: input.avatar } };
 }
@@ -148,6 +149,11 @@ function writeThrottle(db: Db, key: string, row: ThrottleRow): void {
      ON CONFLICT (nickname_key) DO UPDATE SET failures_in_row = excluded.failures_in_row,
        lock_count = excluded.lock_count, locked_until = excluded.locked_until, locked_for_good = excluded.locked_for_good`,
   ).run(key, row.failures_in_row, row.lock_count, row.locked_until, row.locked_for_good);
+}
+
+// Failures against a name nobody held were no attempts on the account that takes it now.
+function clearThrottle(db: Db, key: string): void {
+  db.prepare('DELETE FROM login_throttle WHERE nickname_key = ?').run(key);
 }
 
 /** The throttle state after one more failure: every fifth failure locks, for twice as long each time. */
@@ -218,6 +224,7 @@ export function updateNickname(db: Db, userId: string, nickname: string): Accoun
     if (isUniqueViolation(error)) throw httpError(409, TEXT_NICKNAME_TAKEN);
     throw error;
   }
+  clearThrottle(db, nicknameKey(nickname));
   return readAccountUser(db, userId);
 }
 

@@ -158,6 +158,27 @@ describe('accounts', () => {
     expect(await attempt('1111')).toMatchObject({ status: 429, body: { error: TEXT_LOGIN_LOCKED_FOR_GOOD } });
   });
 
+  it.each([
+    ['registers', async () => register('newcomer', '1111')],
+    [
+      'takes it as a new nickname',
+      async () => {
+        const { token } = await register('renamer', '1111');
+        expect((await call('PUT', '/profile', { nickname: 'newcomer' }, token)).status).toBe(200);
+      },
+    ],
+  ])('lets an account log in whose nickname was locked before anyone %s', async (_case, take) => {
+    const attempt = (pin: string) => call('POST', '/auth/login', { nickname: 'newcomer', pin });
+    // Failures against a name nobody holds yet, up to the lock for good.
+    for (let round = 0; round < 4; round += 1) {
+      for (let i = 0; i < 5; i += 1) await attempt('0000');
+      server.clock.now += 60 * 60 * 1000;
+    }
+    expect((await attempt('1111')).status).toBe(429);
+    await take();
+    expect((await attempt('1111')).status).toBe(200);
+  });
+
   it('throttles logins per address', async () => {
     await server.close();
     server = await startTestServer({ limits: { loginPerMinute: 3 } });
