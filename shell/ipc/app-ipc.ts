@@ -2,10 +2,11 @@
 // update, the content update, and the account token kept in the protected store.
 import type { AppUpdateState, ContentUpdateResult, InstallAppUpdateResult } from '../../contracts/bridge';
 import type { Clock } from '../../platform/ports';
+import type { AuthTokenStore } from '../../platform/secret-store';
 import { gameSitePageUrl } from '../window-rules';
-import type { RegisterTrustedIpc } from './trusted';
+import { FEATURE_NOT_READY_MESSAGE, featureNotReady, type RegisterTrustedIpc } from './trusted';
 
-export const FEATURE_NOT_READY_MESSAGE = '이 기능은 아직 준비되지 않았습니다.';
+export { FEATURE_NOT_READY_MESSAGE };
 export const INSTALL_DELAY_MS = 150;
 
 /** The application updater as the requests need it; it comes with its own module. */
@@ -18,11 +19,7 @@ export interface AppUpdaterControl {
   quitAndInstall(options: { silent: false; runAfter: true }): void;
 }
 
-export interface AuthTokenStore {
-  get(): Promise<string>;
-  set(token: unknown): Promise<void>;
-  clear(): Promise<void>;
-}
+export type { AuthTokenStore };
 
 export interface AppIpcDeps {
   clock: Pick<Clock, 'setTimeout'>;
@@ -52,9 +49,7 @@ export const APP_REQUESTS = [
   'clearAuthToken',
 ] as const;
 
-function notReady(): never {
-  throw new Error(FEATURE_NOT_READY_MESSAGE);
-}
+const notReady: () => never = featureNotReady;
 
 export function registerAppIpc(register: RegisterTrustedIpc, deps: AppIpcDeps): void {
   register('quit', () => {

@@ -11,7 +11,7 @@ import {
   restoreHumanChartVersion,
   saveHumanChart,
 } from '../human-charts';
-import type { RegisterTrustedIpc } from './trusted';
+import { FEATURE_NOT_READY_MESSAGE, featureNotReady, type RegisterTrustedIpc } from './trusted';
 
 export interface ChartsIpcDeps {
   host: HostInfo;
@@ -24,7 +24,7 @@ export interface ChartsIpcDeps {
   files: FileOps;
 }
 
-export const NOT_READY_MESSAGE = '이 기능은 아직 준비되지 않았습니다.';
+export const NOT_READY_MESSAGE = FEATURE_NOT_READY_MESSAGE;
 
 /** Requests this module registers, in order. */
 export const CHARTS_REQUESTS = [
@@ -41,9 +41,7 @@ export const CHARTS_REQUESTS = [
   'setEditorSongRemoteBackground',
 ] as const;
 
-function notReady(): never {
-  throw new Error(NOT_READY_MESSAGE);
-}
+const notReady: () => never = featureNotReady;
 
 export function registerChartsIpc(register: RegisterTrustedIpc, deps: ChartsIpcDeps): void {
   const cacheDir = () => customChartsDir(deps.getUserDataPath());

@@ -15,3 +15,10 @@ export type TrustedListener = (sender: IpcSender, ...args: unknown[]) => void;
 export type ListenTrustedIpc = (name: string, listener: TrustedListener) => void;
 
 export const UNTRUSTED_SENDER_MESSAGE = '허용되지 않은 화면의 요청을 차단했습니다.';
+
+/** The refusal of a request whose feature this build does not have yet. */
+export const FEATURE_NOT_READY_MESSAGE = '이 기능은 아직 준비되지 않았습니다.';
+
+export function featureNotReady(): never {
+  throw new Error(FEATURE_NOT_READY_MESSAGE);
+}
