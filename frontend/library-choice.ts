@@ -3,7 +3,7 @@
 import { defaultChartHash, findHumanChart, hasAiChart, listHumanCharts } from '../charts/chart-choice';
 import { DIFFICULTY_ORDER } from '../charts/difficulty';
 import type { ChartSource, Difficulty, HumanChartEntry, Song } from '../charts/types';
-import type { ServerBestRecord } from '../contracts/rest';
+import { nicknameKey, type ServerBestRecord } from '../contracts/rest';
 import type { ScoreRecord } from './records';
 
 export function aiAvailability(song: Song | undefined): Record<Difficulty, boolean> {
@@ -84,7 +84,7 @@ export function displayedRecordOf(
   return localRecord ?? null;
 }
 
-const key = (name: string) => name.trim().toLocaleLowerCase('ko-KR');
+const key = nicknameKey;
 
 export function localAvatarFor(
   name: string,

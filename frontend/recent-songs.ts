@@ -1,11 +1,12 @@
 // The player's recently started songs, newest first.
+import { nicknameKey } from '../contracts/rest';
 import { type PageStorage, pageStorage, readStored, writeStored } from './page-storage';
 
 export const RECENT_SONGS_LIMIT = 50;
 const RECENT_SONGS_PREFIX = 'sorvane-rhythm:recent-songs:v1';
 
 export function recentSongsKey(nickname: string): string {
-  return `${RECENT_SONGS_PREFIX}:${encodeURIComponent(nickname.trim().toLocaleLowerCase('ko-KR'))}`;
+  return `${RECENT_SONGS_PREFIX}:${encodeURIComponent(nicknameKey(nickname))}`;
 }
 
 export function loadRecentSongs(nickname: string, storage: PageStorage = pageStorage()): string[] {

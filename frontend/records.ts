@@ -1,6 +1,6 @@
 // Local score records and local leaderboards, kept in page storage apart from the server.
 import type { Difficulty } from '../charts/types';
-import { gradeOfAccuracy } from '../contracts/rest';
+import { gradeOfAccuracy, nicknameKey } from '../contracts/rest';
 import { type PageStorage, pageStorage, readStored, writeStored } from './page-storage';
 
 export const SCORE_RECORDS_KEY = 'sorvane-rhythm:score-records:v2';
@@ -66,10 +66,6 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const own = (record: object, key: string) => Object.hasOwn(record, key);
-
-function nicknameKey(nickname: string): string {
-  return nickname.trim().toLocaleLowerCase('ko-KR');
-}
 
 export const normalizeRecordNickname = nicknameKey;
 export const leaderboardNickname = nicknameKey;

@@ -1,6 +1,7 @@
 // Pure rules of the library screen: world-cup groups, song length text, chart pages and the
 // little texts the panels show. The editor and the room map picker reuse the grouping.
 import type { Difficulty, HumanChartEntry, Song } from '../../charts/types';
+import { nicknameKey } from '../../contracts/rest';
 
 export interface SongGroup {
   id: string;
@@ -142,5 +143,4 @@ export function judgementLine(entry: JudgementCounts): string {
   return `판정 상세 없음 / Max ${entry.maxCombo}`;
 }
 
-export const sameNickname = (a: string, b: string) =>
-  a.trim().toLocaleLowerCase('ko-KR') === b.trim().toLocaleLowerCase('ko-KR');
+export const sameNickname = (a: string, b: string) => nicknameKey(a) === nicknameKey(b);
