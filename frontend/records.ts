@@ -1,6 +1,7 @@
 // Local score records and local leaderboards, kept in page storage apart from the server.
 import type { Difficulty } from '../charts/types';
 import { gradeOfAccuracy, nicknameKey } from '../contracts/rest';
+import { PROFILE_IMAGES_STORAGE_KEY, readProfileImages } from '../online/account-storage';
 import { type PageStorage, pageStorage, readStored, writeStored } from './page-storage';
 
 export const SCORE_RECORDS_KEY = 'sorvane-rhythm:score-records:v2';
@@ -8,7 +9,7 @@ export const SCORE_RECORDS_V1_KEY = 'sorvane-rhythm:score-records:v1';
 export const SCORE_RECORDS_MIGRATED_KEY = 'sorvane-rhythm:score-records:v1-migrated';
 export const LEADERBOARDS_KEY = 'sorvane-rhythm:leaderboards:v1';
 /** Per-nickname pictures kept by the account; leaderboard entries look their picture up here. */
-export const PROFILE_IMAGES_KEY = 'sorvane-rhythm:profile-images:v1';
+export const PROFILE_IMAGES_KEY = PROFILE_IMAGES_STORAGE_KEY;
 
 /** Boards keep their best entries only, so one chart can't fill page storage. */
 export const LEADERBOARD_MAX_ENTRIES = 100;
@@ -286,14 +287,8 @@ export function loadLeaderboards(storage: PageStorage = pageStorage()): Leaderbo
   return boards;
 }
 
-function loadProfileImages(storage: PageStorage): Record<string, string> {
-  try {
-    const parsed: unknown = JSON.parse(readStored(storage, PROFILE_IMAGES_KEY) ?? '{}');
-    return isObject(parsed) ? (parsed as Record<string, string>) : {};
-  } catch {
-    return {};
-  }
-}
+// The account's own reader of the per-nickname pictures, so both sides read the store alike.
+const loadProfileImages = readProfileImages;
 
 /** A copy of one board, best first, with each entry's picture looked up by its nickname. */
 export function readLeaderboard(
