@@ -362,6 +362,18 @@ describe('window requests', () => {
     expect(win.getBounds()).toEqual(fullBounds);
   });
 
+  it('a window mode that changed is answered as changed when storing it fails', async () => {
+    const failing = (): never => {
+      throw new Error('disk full');
+    };
+    settings = { ...createSettingsStore({ folder: root }), writeFullscreen: failing, writeWindowBounds: failing };
+    const { hosts, win } = await openExternal({ fullscreen: false });
+    expect(hosts.setWindowMode(true)).toMatchObject({ fullscreen: true });
+    expect(win.isFullScreen()).toBe(true);
+    expect(hosts.setWindowMode(false)).toMatchObject({ fullscreen: false });
+    expect(win.isFullScreen()).toBe(false);
+  });
+
   it('enters full screen and reports it', async () => {
     const { hosts, win } = await openExternal({ fullscreen: false });
     expect(hosts.setWindowMode(1)).toMatchObject({ fullscreen: true });

@@ -496,7 +496,12 @@ export function createWindowController(deps: WindowHostDeps): WindowController {
       }
       win.setFullScreen(fullscreen);
     }
-    settings.writeFullscreen(fullscreen);
+    // The window has changed already; a failed write must not tell the page it did not.
+    try {
+      settings.writeFullscreen(fullscreen);
+    } catch (error) {
+      log(`[window] 창 모드를 저장하지 못했습니다: ${errorText(error)}`);
+    }
     return { customFrame: external, fullscreen, windowSizePreset: settings.readWindowSizePreset() };
   }
 
