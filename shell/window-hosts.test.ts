@@ -328,6 +328,17 @@ describe('window requests', () => {
     expect(helperCalls.at(-1)).toEqual(['bounds', { x: 349, y: 267, width: 1222, height: 602 }]);
   });
 
+  it('a preset applied to the window is answered as applied when storing it fails', async () => {
+    const failing = (): never => {
+      throw new Error('disk full');
+    };
+    settings = { ...createSettingsStore({ folder: root }), writeWindowBounds: failing, writeWindowSizePreset: failing };
+    const { hosts, win } = await openExternal({ fullscreen: false });
+    expect(hosts.setWindowSizePreset('1280x720')).toEqual({ ok: true, windowSizePreset: '1280x720' });
+    expect(win.bounds).toEqual({ x: 320, y: 144, width: 1280, height: 752 });
+    expect(helperCalls.at(-1)).toEqual(['bounds', { x: 349, y: 267, width: 1222, height: 602 }]);
+  });
+
   it('leaves full screen first and applies the preset once the window reports it', async () => {
     const { hosts, win } = await openExternal({ fullscreen: true });
     expect(hosts.setWindowSizePreset('1280x720').ok).toBe(true);

@@ -511,8 +511,13 @@ export function createWindowController(deps: WindowHostDeps): WindowController {
     const area = windows.displayMatching(win.getBounds()).workArea;
     place(win, centredIn(area, outer.width, outer.height));
     win.setResizable(false);
-    settings.writeWindowBounds(win.getBounds());
-    settings.writeWindowSizePreset(name);
+    // The window has its new size already; a failed write only loses it for the next start.
+    try {
+      settings.writeWindowBounds(win.getBounds());
+      settings.writeWindowSizePreset(name);
+    } catch (error) {
+      log(`[window] 창 크기 설정을 저장하지 못했습니다: ${errorText(error)}`);
+    }
     sendHelperBounds();
   }
 
