@@ -190,6 +190,7 @@ describe('createMediaHandler', () => {
   it.each([
     ['an unregistered background', 'sorvane-audio://background/song-001'],
     ['a prototype name', 'sorvane-audio://track/constructor'],
+    ['a broken percent-encoding', 'sorvane-audio://track/%E0%A4%A'],
   ])('answers 404 for %s', async (_name, url) => {
     const response = await handler({ method: 'GET', url, headers: {} });
     expect(response.status).toBe(404);

@@ -184,8 +184,14 @@ export function mediaKeyOf(url: string): { kind: string; id: string } {
 /** The scheme's handler over the registry: unknown or vanished files are 404. */
 export function createMediaHandler(lookup: (kind: string, id: string) => string | undefined): MediaHandler {
   return async (request) => {
-    const { kind, id } = mediaKeyOf(request.url);
-    const path = lookup(kind, id);
+    let key: { kind: string; id: string };
+    try {
+      key = mediaKeyOf(request.url);
+    } catch {
+      // An address that does not parse or decode names no registered file.
+      return notFound();
+    }
+    const path = lookup(key.kind, key.id);
     if (!path) return notFound();
     try {
       return await audioFileResponse(path, request);
