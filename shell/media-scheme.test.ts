@@ -190,7 +190,6 @@ describe('createMediaHandler', () => {
   it.each([
     ['an unregistered background', 'sorvane-audio://background/song-001'],
     ['a prototype name', 'sorvane-audio://track/constructor'],
-    ['a broken percent-encoding', 'sorvane-audio://track/%E0%A4%A'],
   ])('answers 404 for %s', async (_name, url) => {
     const response = await handler({ method: 'GET', url, headers: {} });
     expect(response.status).toBe(404);
@@ -202,8 +201,9 @@ describe('createMediaHandler', () => {
     expect((await handler({ method: 'GET', url: 'sorvane-audio://track/gone', headers: {} })).status).toBe(404);
   });
 
-  it('takes an empty host as track and fails an id that does not decode', async () => {
+  it('takes an empty host as track; an id that does not decode is no file', async () => {
     expect(mediaKeyOf('sorvane-audio:///song-001')).toEqual({ kind: 'track', id: 'song-001' });
-    await expect(handler({ method: 'GET', url: 'sorvane-audio://track/%E0%A4%A', headers: {} })).rejects.toThrow();
+    expect(() => mediaKeyOf('sorvane-audio://track/%E0%A4%A')).toThrow();
+    expect((await handler({ method: 'GET', url: 'sorvane-audio://track/%E0%A4%A', headers: {} })).status).toBe(404);
   });
 });
