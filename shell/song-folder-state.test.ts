@@ -87,7 +87,10 @@ describe('chooseMediaRoot', () => {
     );
     const handler = createMediaHandler(folder.resolvedMediaFile);
     const request = { method: 'GET', url: 'sorvane-audio://track/song-001', headers: {} };
-    expect((await handler(request)).status).toBe(200);
+    const served = await handler(request);
+    expect(served.status).toBe(200);
+    // A reader that stops early must let the file go.
+    served.body?.destroy();
     const state = await folder.chooseMediaRoot();
     expect(state).toEqual({ configured: true, root: join(base, 'picked', 'SONG'), songPackageCount: 0 });
     expect(stored).toEqual([join(base, 'picked', 'SONG')]);
