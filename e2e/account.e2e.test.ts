@@ -7,15 +7,11 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createChromiumPlatform } from '../platform/chromium/adapter';
-import { hostFolders } from '../platform/host';
-import type { HostInfo } from '../platform/ports';
 import { createAuthTokenStore, createSecretStore, SECRET_FOLDER } from '../platform/secret-store';
 import { findBrowser } from '../scripts/ensure-browser.mjs';
 import { startTestServer, type TestServer } from '../server/test-server';
-import { shellServices } from '../shell/main';
-import { startShell } from '../shell/startup';
 import { GAME_ORIGIN } from './harness';
+import { startRealShell } from './real-shell';
 
 const repoRoot = join(import.meta.dirname, '..');
 const requireFromRepo = createRequire(join(repoRoot, 'package.json'));
@@ -242,60 +238,6 @@ describe('in Chromium', () => {
   });
 });
 
-const TEST_PEM =
-  '-----BEGIN PUBLIC KEY-----\nMCowBQYDK2VwAyEAGb9ECWmEzf6FQbrBZ9w7lshQhqowtrbLDFw4rXAxZuE=\n-----END PUBLIC KEY-----\n';
-
-/** The real shell on headless Chromium over the given application-data folder. */
-async function startRealShell(appData: string) {
-  const shellDir = join(appData, 'shell');
-  const { mkdirSync } = await import('node:fs');
-  mkdirSync(shellDir, { recursive: true });
-  writeFileSync(join(shellDir, 'content-signing-public.pem'), TEST_PEM);
-  const env = { PATH: process.env.PATH };
-  const folders = {
-    ...hostFolders({ shellDir, rootDir: repoRoot, env: { XDG_CONFIG_HOME: appData }, cwd: repoRoot, home: appData }),
-    dist,
-  };
-  mkdirSync(folders.userData, { recursive: true });
-  writeFileSync(join(folders.userData, 'settings.json'), JSON.stringify({ fullscreen: false }));
-  const host: HostInfo = {
-    argv: ['node', 'shell/main.ts'],
-    env,
-    pid: process.pid,
-    platform: process.platform,
-    packaged: false,
-    appVersion: '0.0.0-test',
-    folders,
-  };
-  const platform = createChromiumPlatform(host, {
-    headless: true,
-    log: () => {},
-    secrets: createSecretStore({ userDataDir: folders.userData, env }),
-  });
-  const result = await startShell(platform, shellServices(host), { log: () => {}, logError: () => {} });
-  if (!result.ok) throw new Error(result.reason);
-  const page = result.context.state.gamePage;
-  if (!page) throw new Error('no game page');
-  const evaluate = (expression: string) => platform.inspect.evaluate(page, expression);
-  const waitFor = async (expression: string) => {
-    const end = Date.now() + 15_000;
-    for (;;) {
-      const value = await evaluate(expression).catch(() => null);
-      if (value || Date.now() > end) return value;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  };
-  return {
-    userData: folders.userData,
-    evaluate,
-    waitFor,
-    async stop() {
-      result.context.quit();
-      await platform.inspect.ended();
-    },
-  };
-}
-
 // Types into a controlled input the way a key press would reach React.
 const TYPE_INTO = `(label, text) => {
   const input = document.querySelector('[aria-label="' + label + '"]');
@@ -312,7 +254,7 @@ describe('on the real shell', () => {
     });
     expect(registered.status).toBe(200);
     const appData = join(work, 'shell-app-data');
-    const first = await startRealShell(appData);
+    const first = await startRealShell({ appData, dist, cwd: repoRoot, settings: { fullscreen: false } });
     expect(await first.waitFor(`document.querySelector('[aria-label="4자리 PIN"]') !== null`)).toBe(true);
     await first.evaluate(`(${TYPE_INTO})('플레이어 닉네임', '셸 사용자')`);
     await first.evaluate(`(${TYPE_INTO})('4자리 PIN', '5555')`);
@@ -325,7 +267,7 @@ describe('on the real shell', () => {
     expect(storageText).not.toContain(token as string);
     await first.stop();
 
-    const second = await startRealShell(appData);
+    const second = await startRealShell({ appData, dist, cwd: repoRoot, settings: { fullscreen: false } });
     expect(await second.waitFor(`document.querySelector('#nickname')?.textContent`)).toBe('셸 사용자');
     expect(await second.evaluate('sorvaneDesktop.getAuthToken()')).toBe(token);
     await second.stop();

@@ -15,11 +15,10 @@ import { hostFolders } from '../platform/host';
 import type { HostInfo, Page } from '../platform/ports';
 import { shellServices } from '../shell/main';
 import { type ShellContext, startShell } from '../shell/startup';
+import { TEST_PEM } from './real-shell';
 
 const ROOT = join(import.meta.dirname, '..');
 const REFUSAL = '허용되지 않은 화면의 요청을 차단했습니다.';
-const TEST_PEM =
-  '-----BEGIN PUBLIC KEY-----\nMCowBQYDK2VwAyEAGb9ECWmEzf6FQbrBZ9w7lshQhqowtrbLDFw4rXAxZuE=\n-----END PUBLIC KEY-----\n';
 
 // An embedded document on the game's own site that tries the same calls as the page.
 const FRAME_HTML = `<!doctype html><script>

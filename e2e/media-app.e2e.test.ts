@@ -10,10 +10,9 @@ import type { HostInfo, Page } from '../platform/ports';
 import { makeDemoSongs } from '../scripts/make-demo-songs';
 import { shellServices } from '../shell/main';
 import { type ShellContext, startShell } from '../shell/startup';
+import { TEST_PEM } from './real-shell';
 
 const ROOT = join(import.meta.dirname, '..');
-const TEST_PEM =
-  '-----BEGIN PUBLIC KEY-----\nMCowBQYDK2VwAyEAGb9ECWmEzf6FQbrBZ9w7lshQhqowtrbLDFw4rXAxZuE=\n-----END PUBLIC KEY-----\n';
 // A 2x2 PNG.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',

@@ -1,23 +1,16 @@
 // The whole page on the real shell: a first start shows the login screen, registering leads to
 // the main menu, the library lists the test song and the demo songs with their numbers, search
 // and filters narrow it, and a page setting survives a restart of the shell.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createChromiumPlatform } from '../platform/chromium/adapter';
-import { hostFolders } from '../platform/host';
-import type { HostInfo } from '../platform/ports';
-import { createSecretStore } from '../platform/secret-store';
 import { makeDemoSongs } from '../scripts/make-demo-songs';
 import { startTestServer, type TestServer } from '../server/test-server';
-import { shellServices } from '../shell/main';
-import { startShell } from '../shell/startup';
+import { startRealShell } from './real-shell';
 
 const repoRoot = join(import.meta.dirname, '..');
-const TEST_PEM =
-  '-----BEGIN PUBLIC KEY-----\nMCowBQYDK2VwAyEAGb9ECWmEzf6FQbrBZ9w7lshQhqowtrbLDFw4rXAxZuE=\n-----END PUBLIC KEY-----\n';
 // Screenshots for a person to look at, written only when a folder is named.
 const SHOTS = process.env.SORVANE_SHOTS_DIR ?? '';
 
@@ -49,61 +42,14 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-async function startRealShell(appData: string, preset = '1280x720') {
-  const shellDir = join(appData, 'shell');
-  mkdirSync(shellDir, { recursive: true });
-  writeFileSync(join(shellDir, 'content-signing-public.pem'), TEST_PEM);
-  const env = { PATH: process.env.PATH };
-  const cwd = join(work, 'cwd');
-  const folders = {
-    ...hostFolders({ shellDir, rootDir: cwd, env: { XDG_CONFIG_HOME: appData }, cwd, home: appData }),
+function startShellOn(appData: string, preset = '1280x720') {
+  return startRealShell({
+    appData,
     dist,
-  };
-  mkdirSync(folders.userData, { recursive: true });
-  writeFileSync(
-    join(folders.userData, 'settings.json'),
-    JSON.stringify({ fullscreen: false, windowSizePreset: preset }),
-  );
-  const host: HostInfo = {
-    argv: ['node', 'shell/main.ts'],
-    env,
-    pid: process.pid,
-    platform: process.platform,
-    packaged: false,
-    appVersion: '0.0.0-test',
-    folders,
-  };
-  const platform = createChromiumPlatform(host, {
-    headless: true,
-    log: () => {},
-    secrets: createSecretStore({ userDataDir: folders.userData, env }),
+    cwd: join(work, 'cwd'),
+    settings: { fullscreen: false, windowSizePreset: preset },
+    shotsDir: SHOTS,
   });
-  const result = await startShell(platform, shellServices(host), { log: () => {}, logError: () => {} });
-  if (!result.ok) throw new Error(result.reason);
-  const page = result.context.state.gamePage;
-  if (!page) throw new Error('no game page');
-  const evaluate = (expression: string) => platform.inspect.evaluate(page, expression);
-  const waitFor = async (expression: string, timeoutMs = 15_000) => {
-    const end = Date.now() + timeoutMs;
-    for (;;) {
-      const value = await evaluate(expression).catch(() => null);
-      if (value || Date.now() > end) return value;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  };
-  return {
-    evaluate,
-    waitFor,
-    async shot(name: string) {
-      if (!SHOTS) return;
-      mkdirSync(SHOTS, { recursive: true });
-      writeFileSync(join(SHOTS, `${name}.png`), await platform.inspect.screenshot(page));
-    },
-    async stop() {
-      result.context.quit();
-      await platform.inspect.ended();
-    },
-  };
 }
 
 // Sets a controlled input's value the way typing reaches React.
@@ -127,7 +73,7 @@ const OPEN_GROUPS = `(() => { for (const header of document.querySelectorAll('.s
 describe('on the real shell', () => {
   test('login, menu, library with numbered songs, search and filter, settings kept across a restart', async () => {
     const appData = join(work, 'app-data');
-    const first = await startRealShell(appData);
+    const first = await startShellOn(appData);
     try {
       expect(await first.waitFor(`document.querySelector('[aria-label="4자리 PIN"]') !== null`)).toBe(true);
       expect(await first.evaluate('document.title')).toBe('리듬소르반');
@@ -199,7 +145,7 @@ describe('on the real shell', () => {
     }
 
     // The next start: still logged in, and the setting is read back.
-    const second = await startRealShell(appData, '1920x1080');
+    const second = await startShellOn(appData, '1920x1080');
     try {
       expect(await second.waitFor(`document.querySelector('.main-menu') !== null`)).toBe(true);
       await second.shot('menu-1920');

@@ -15,11 +15,10 @@ import { ensureSigningKeys } from '../scripts/ensure-signing-keys';
 import { shellServices } from '../shell/main';
 import { type ShellContext, startShell } from '../shell/startup';
 import { trustedRendererFrame } from '../shell/trust';
+import { TEST_PEM } from './real-shell';
 
 const ROOT = join(import.meta.dirname, '..');
 const UNTRUSTED = '허용되지 않은 화면의 요청을 차단했습니다.';
-const TEST_PEM =
-  '-----BEGIN PUBLIC KEY-----\nMCowBQYDK2VwAyEAGb9ECWmEzf6FQbrBZ9w7lshQhqowtrbLDFw4rXAxZuE=\n-----END PUBLIC KEY-----\n';
 
 let frameServer: Server;
 let framePort = 0;

@@ -15,11 +15,10 @@ import { makeDemoSongs } from '../scripts/make-demo-songs';
 import { startTestServer, type TestServer } from '../server/test-server';
 import { shellServices } from '../shell/main';
 import { type ShellContext, startShell } from '../shell/startup';
+import { TEST_PEM } from './real-shell';
 
 const ROOT = join(import.meta.dirname, '..');
 const GAME_ORIGIN = 'http://sorvane.localhost';
-const TEST_PEM =
-  '-----BEGIN PUBLIC KEY-----\nMCowBQYDK2VwAyEAGb9ECWmEzf6FQbrBZ9w7lshQhqowtrbLDFw4rXAxZuE=\n-----END PUBLIC KEY-----\n';
 
 /** The demo song the runs play, and its own short chart on 1★ (times in ms, field points). */
 export const PLAYED_SONG = { id: 'song-901', folder: 'song-901_느린 산책', title: '느린 산책' };

@@ -11,10 +11,9 @@ import type { HostInfo, Page } from '../platform/ports';
 import { shellServices } from '../shell/main';
 import { type ShellContext, startShell } from '../shell/startup';
 import { startTestDisplay, type TestDisplay } from './display';
+import { TEST_PEM } from './real-shell';
 
 const ROOT = join(import.meta.dirname, '..');
-const TEST_PEM =
-  '-----BEGIN PUBLIC KEY-----\nMCowBQYDK2VwAyEAGb9ECWmEzf6FQbrBZ9w7lshQhqowtrbLDFw4rXAxZuE=\n-----END PUBLIC KEY-----\n';
 
 let display: TestDisplay;
 let platform: ChromiumPlatform;
