@@ -262,22 +262,26 @@ export function GameScreen(props: GameScreenProps & GameScreenExtras) {
       { cssWidth: 0, cssHeight: 0, dpr: 1 },
     );
 
-    window.addEventListener('keydown', onKeyDown, true);
-    window.addEventListener('keyup', onKeyUp, true);
-    window.addEventListener('compositionstart', cancelText, true);
-    window.addEventListener('compositionupdate', cancelText, true);
-    window.addEventListener('beforeinput', cancelText, true);
-    window.addEventListener('mousedown', onMouseDown, true);
-    window.addEventListener('mouseup', onMouseUp, true);
-    window.addEventListener('pointercancel', onPointerCancel, true);
-    window.addEventListener('blur', onBlur);
-    window.addEventListener('focus', onFocus);
-    document.addEventListener('visibilitychange', onVisibility);
-    document.addEventListener('pointerlockchange', onLockChange);
-    canvas.addEventListener('contextmenu', onContextMenu);
-    canvas.addEventListener('pointermove', onPointerMove);
-    canvas.addEventListener('pointerrawupdate', onRawUpdate);
-    canvas.addEventListener('pointerleave', onPointerLeave);
+    // Every page listener of a play, added here and removed in the same order on teardown.
+    const listeners: [EventTarget, string, EventListener, boolean][] = [
+      [window, 'keydown', onKeyDown as EventListener, true],
+      [window, 'keyup', onKeyUp as EventListener, true],
+      [window, 'compositionstart', cancelText as EventListener, true],
+      [window, 'compositionupdate', cancelText as EventListener, true],
+      [window, 'beforeinput', cancelText as EventListener, true],
+      [window, 'mousedown', onMouseDown as EventListener, true],
+      [window, 'mouseup', onMouseUp as EventListener, true],
+      [window, 'pointercancel', onPointerCancel as EventListener, true],
+      [window, 'blur', onBlur as EventListener, false],
+      [window, 'focus', onFocus as EventListener, false],
+      [document, 'visibilitychange', onVisibility as EventListener, false],
+      [document, 'pointerlockchange', onLockChange as EventListener, false],
+      [canvas, 'contextmenu', onContextMenu as EventListener, false],
+      [canvas, 'pointermove', onPointerMove as EventListener, false],
+      [canvas, 'pointerrawupdate', onRawUpdate as EventListener, false],
+      [canvas, 'pointerleave', onPointerLeave as EventListener, false],
+    ];
+    for (const [target, type, listener, capture] of listeners) target.addEventListener(type, listener, capture);
 
     controller.startOnShow(!!initial.autoStart);
 
@@ -287,22 +291,7 @@ export function GameScreen(props: GameScreenProps & GameScreenExtras) {
       stopSizing();
       audio.removeEventListener('ended', onEnded);
       audio.removeEventListener('error', onError);
-      window.removeEventListener('keydown', onKeyDown, true);
-      window.removeEventListener('keyup', onKeyUp, true);
-      window.removeEventListener('compositionstart', cancelText, true);
-      window.removeEventListener('compositionupdate', cancelText, true);
-      window.removeEventListener('beforeinput', cancelText, true);
-      window.removeEventListener('mousedown', onMouseDown, true);
-      window.removeEventListener('mouseup', onMouseUp, true);
-      window.removeEventListener('pointercancel', onPointerCancel, true);
-      window.removeEventListener('blur', onBlur);
-      window.removeEventListener('focus', onFocus);
-      document.removeEventListener('visibilitychange', onVisibility);
-      document.removeEventListener('pointerlockchange', onLockChange);
-      canvas.removeEventListener('contextmenu', onContextMenu);
-      canvas.removeEventListener('pointermove', onPointerMove);
-      canvas.removeEventListener('pointerrawupdate', onRawUpdate);
-      canvas.removeEventListener('pointerleave', onPointerLeave);
+      for (const [target, type, listener, capture] of listeners) target.removeEventListener(type, listener, capture);
       audio.pause();
       audio.removeAttribute('src');
       audio.load();
