@@ -184,11 +184,9 @@ export function createWindowController(deps: WindowHostDeps): WindowController {
     backgroundThrottling: false,
   });
 
-  // ---------------------------------------------------------------------------------------
-  // Inline: an ordinary framed window; the page plays every background itself.
-
-  async function createInline(): Promise<void> {
-    const win = await windows.create({
+  /** The ordinary framed window of the inline and split hosts. */
+  function framedWindowOptions() {
+    return {
       title: WINDOW_TITLE,
       icon,
       width: FRAMED_SIZE.width,
@@ -200,8 +198,14 @@ export function createWindowController(deps: WindowHostDeps): WindowController {
       transparent: false,
       backgroundColor: FRAMED_BACKGROUND,
       fullscreen: settings.readFullscreen(),
-      page: pageOptions(FRAMED_BACKGROUND),
-    });
+    };
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Inline: an ordinary framed window; the page plays every background itself.
+
+  async function createInline(): Promise<void> {
+    const win = await windows.create({ ...framedWindowOptions(), page: pageOptions(FRAMED_BACKGROUND) });
     const page = win.page;
     if (!page) throw new Error('게임 창에 화면이 없습니다.');
     state.gameWindow = win;
@@ -233,19 +237,7 @@ export function createWindowController(deps: WindowHostDeps): WindowController {
   }
 
   async function createSplit(): Promise<void> {
-    const win = await windows.create({
-      title: WINDOW_TITLE,
-      icon,
-      width: FRAMED_SIZE.width,
-      height: FRAMED_SIZE.height,
-      minWidth: FRAMED_SIZE.minWidth,
-      minHeight: FRAMED_SIZE.minHeight,
-      resizable: true,
-      frame: true,
-      transparent: false,
-      backgroundColor: FRAMED_BACKGROUND,
-      fullscreen: settings.readFullscreen(),
-    });
+    const win = await windows.create(framedWindowOptions());
     const layer = await win.addView({
       bridge: videoLayerBridgeSpec(),
       backgroundColor: LAYER_BACKGROUND,
