@@ -48,29 +48,17 @@ export interface NoticeReply {
   text: string;
 }
 
-export const NICKNAME_MAX_CODE_POINTS = 16;
-
-/** Trimmed, each run of white space one space. */
-export function normaliseNickname(value: string): string {
-  return value.trim().replace(/\s+/gu, ' ');
-}
-
-export function nicknameLength(value: string): number {
-  return Array.from(value).length;
-}
-
-/** The normalised nickname when it has 1 to 16 code points, else null. */
-export function validNickname(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const normalised = normaliseNickname(value);
-  const length = nicknameLength(normalised);
-  return length >= 1 && length <= NICKNAME_MAX_CODE_POINTS ? normalised : null;
-}
-
-/** Names are compared by this key: trimmed and lower-cased the Korean way. */
-export function nicknameKey(value: string): string {
-  return value.trim().toLocaleLowerCase('ko-KR');
-}
+export {
+  checkNickname,
+  NICKNAME_MAX_CODE_POINTS,
+  type NicknameCheck,
+  nicknameKey,
+  nicknameLength,
+  normaliseNickname,
+  TEXT_NICKNAME_CHARACTERS,
+  TEXT_NICKNAME_RULE,
+  validNickname,
+} from './nickname';
 
 export const PIN_PATTERN = /^[0-9]{4}$/;
 

@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest';
+import { REFUSED_NICKNAMES } from '../contracts/nickname-cases';
 import { createMemoryStorage } from './page-storage';
 import { loadRecentSongs, pushRecentSong, RECENT_SONGS_LIMIT, recentSongsKey } from './recent-songs';
 
@@ -40,4 +41,19 @@ test('an empty song id changes and stores nothing', () => {
   const list = ['a'];
   expect(pushRecentSong(list, 'Hana', '', storage)).toBe(list);
   expect(storage.entries()).toEqual({});
+});
+
+// Older servers accepted such names, so a stored nickname may still hold them.
+test.each(REFUSED_NICKNAMES)('a stored name with %s still keys its recent songs', (_label, name) => {
+  const storage = createMemoryStorage();
+  expect(() => recentSongsKey(name)).not.toThrow();
+  const list = pushRecentSong([], name, 'song-001', storage);
+  expect(loadRecentSongs(name, storage)).toEqual(list);
+  expect(loadRecentSongs(`${name} `, storage)).toEqual(['song-001']);
+});
+
+test('the two spellings of one name share their recent songs', () => {
+  const storage = createMemoryStorage();
+  pushRecentSong([], 'Cafe\u0301', 'song-001', storage);
+  expect(loadRecentSongs('caf\u00e9', storage)).toEqual(['song-001']);
 });

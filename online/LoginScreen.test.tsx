@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TEXT_NICKNAME_CHARACTERS } from '../contracts/nickname';
+import { REFUSED_NICKNAMES } from '../contracts/nickname-cases';
 import type { AuthReply } from '../contracts/rest';
 import { type LoginApi, LoginScreen } from './LoginScreen';
 import { RhythmApiError } from './rest-client';
@@ -86,6 +88,32 @@ describe('LoginScreen', () => {
     });
     expect(errorLine().textContent).toBe(message);
     expect(api.loginAccount).not.toHaveBeenCalled();
+  });
+
+  it.each(REFUSED_NICKNAMES)('refuses a nickname with %s in both modes before calling the server', async (_l, name) => {
+    const { api, nickname, pin } = setup();
+    for (const mode of ['로그인', '회원가입']) {
+      fireEvent.click(screen.getByRole('tab', { name: mode }));
+      fireEvent.change(nickname, { target: { value: name } });
+      fireEvent.change(pin, { target: { value: '1234' } });
+      await act(async () => {
+        fireEvent.click(submitButton());
+      });
+      expect(errorLine().textContent).toBe(TEXT_NICKNAME_CHARACTERS);
+    }
+    expect(api.loginAccount).not.toHaveBeenCalled();
+    expect(api.checkNicknameAvailable).not.toHaveBeenCalled();
+    expect(api.registerAccount).not.toHaveBeenCalled();
+  });
+
+  it('sends a name typed in decomposed form composed', async () => {
+    const { api, nickname, pin } = setup();
+    fireEvent.change(nickname, { target: { value: '\u1112\u1161\u1102\u1173\u11af' } });
+    fireEvent.change(pin, { target: { value: '1234' } });
+    await act(async () => {
+      fireEvent.click(submitButton());
+    });
+    expect(api.loginAccount).toHaveBeenCalledWith('하늘', '1234');
   });
 
   it.each([

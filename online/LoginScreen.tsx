@@ -2,14 +2,13 @@
 import { type ChangeEvent, type FormEvent, useRef, useState } from 'react';
 import type { AuthReply, NicknameAvailability } from '../contracts/rest';
 import {
+  checkNickname,
   errorMessage,
   isCompletePin,
   limitNicknameInput,
   limitPinInput,
-  TEXT_NICKNAME_RULE,
   TEXT_NICKNAME_TAKEN,
   TEXT_PIN_RULE,
-  validNickname,
 } from './account-rules';
 import { PROFILE_IMAGE_TYPES, shrinkProfileImage, TEXT_IMAGE_CONVERT_FAILED } from './profile-image';
 import { checkNicknameAvailable, loginAccount, registerAccount } from './rest-client';
@@ -62,11 +61,12 @@ export function LoginScreen({
   };
 
   const checkAvailability = async (): Promise<boolean> => {
-    const normalised = validNickname(nickname);
-    if (!normalised) {
-      setError(TEXT_NICKNAME_RULE);
+    const rule = checkNickname(nickname);
+    if (!rule.ok) {
+      setError(rule.error);
       return false;
     }
+    const normalised = rule.nickname;
     setChecking(true);
     try {
       const reply = await api.checkNicknameAvailable(normalised);
@@ -85,11 +85,12 @@ export function LoginScreen({
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
     if (busy) return;
-    const normalised = validNickname(nickname);
-    if (!normalised) {
-      setError(TEXT_NICKNAME_RULE);
+    const rule = checkNickname(nickname);
+    if (!rule.ok) {
+      setError(rule.error);
       return;
     }
+    const normalised = rule.nickname;
     if (!isCompletePin(pin)) {
       setError(TEXT_PIN_RULE);
       return;

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TEXT_NICKNAME_CHARACTERS } from '../contracts/nickname';
 import { NicknameScreen } from './NicknameScreen';
 import { RhythmApiError } from './rest-client';
 
@@ -49,6 +50,18 @@ describe('NicknameScreen', () => {
     await confirm();
     expect(checkAvailable).not.toHaveBeenCalled();
     expect(onConfirm).toHaveBeenCalledWith('하늘 별');
+  });
+
+  it.each([
+    ['a zero-width space', '바\u200B다'],
+    ['a direction override', '바다\u202E'],
+  ])('refuses a nickname with %s without asking the server', async (_label, name) => {
+    const { checkAvailable, onConfirm, box } = setup();
+    fireEvent.change(box, { target: { value: name } });
+    await confirm();
+    expect(screen.getByRole('alert').textContent).toBe(TEXT_NICKNAME_CHARACTERS);
+    expect(checkAvailable).not.toHaveBeenCalled();
+    expect(onConfirm).not.toHaveBeenCalled();
   });
 
   it('checks a new nickname and shows the answer beside the button', async () => {

@@ -1,13 +1,7 @@
 // The nickname change form, opened from the bottom bar.
 import { type FormEvent, useState } from 'react';
 import type { NicknameAvailability } from '../contracts/rest';
-import {
-  errorMessage,
-  limitNicknameInput,
-  TEXT_NICKNAME_RULE,
-  TEXT_NICKNAME_TAKEN,
-  validNickname,
-} from './account-rules';
+import { checkNickname, errorMessage, limitNicknameInput, TEXT_NICKNAME_TAKEN, validNickname } from './account-rules';
 import { checkNicknameAvailable } from './rest-client';
 import './account-screens.css';
 
@@ -34,11 +28,12 @@ export function NicknameScreen({
   const [saving, setSaving] = useState(false);
 
   const check = async (): Promise<string | null> => {
-    const normalised = validNickname(value);
-    if (!normalised) {
-      setError(TEXT_NICKNAME_RULE);
+    const rule = checkNickname(value);
+    if (!rule.ok) {
+      setError(rule.error);
       return null;
     }
+    const normalised = rule.nickname;
     // The player's own name is free for them; no need to ask.
     if (normalised === validNickname(initialValue)) {
       setAvailability(true);

@@ -1,11 +1,10 @@
 // Input rules shared by the login and nickname screens.
-import { NICKNAME_MAX_CODE_POINTS, validNickname } from '../contracts/rest';
+import { NICKNAME_MAX_CODE_POINTS } from '../contracts/nickname';
 
-export const TEXT_NICKNAME_RULE = '닉네임은 1자 이상 16자 이하로 입력해 주세요.';
 export const TEXT_PIN_RULE = 'PIN은 숫자 4자리로 입력해 주세요.';
 export const TEXT_NICKNAME_TAKEN = '이미 사용 중인 닉네임입니다.';
 
-export { validNickname };
+export { checkNickname, TEXT_NICKNAME_CHARACTERS, TEXT_NICKNAME_RULE, validNickname } from '../contracts/nickname';
 
 /** What the nickname box keeps of a typed text: at most 16 characters, counted as code points. */
 export function limitNicknameInput(value: string): string {

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TEXT_NICKNAME_CHARACTERS } from '../contracts/nickname';
+import { REFUSED_NICKNAMES } from '../contracts/nickname-cases';
 import { accuracyOfCounts } from '../contracts/rest';
 import { FIRST_LOCK_MS, TEXT_LOGIN_FAILED, TEXT_LOGIN_LOCKED, TEXT_LOGIN_LOCKED_FOR_GOOD } from './accounts';
 import { startTestServer, type TestServer } from './test-server';
@@ -222,6 +224,32 @@ describe('accounts', () => {
     expect((await call('PUT', '/profile', { avatarDataUrl: WEBP }, alice.token)).body.user.avatarDataUrl).toBe(WEBP);
     expect((await call('PUT', '/profile', { avatarDataUrl: WEBP, nickname: 'x' }, alice.token)).status).toBe(400);
     expect((await call('PUT', '/profile', {}, alice.token)).status).toBe(400);
+  });
+});
+
+describe('nicknames', () => {
+  it.each(REFUSED_NICKNAMES)('refuses %s in every call that takes a name', async (_label, name) => {
+    const refusal = { status: 400, body: { error: TEXT_NICKNAME_CHARACTERS } };
+    expect(await call('POST', '/auth/register', { avatarDataUrl: '', nickname: name, pin: '1234' })).toMatchObject(
+      refusal,
+    );
+    // A lone surrogate has no UTF-8 form, so it cannot travel in an address at all.
+    if (!/\p{Cs}/u.test(name)) {
+      expect(await call('GET', `/auth/check-nickname?nickname=${encodeURIComponent(name)}`)).toMatchObject(refusal);
+    }
+    const { token } = await register('owner');
+    expect(await call('PUT', '/profile', { nickname: name }, token)).toMatchObject(refusal);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
+  });
+
+  it('keeps names composed, so the two spellings of one name are one account', async () => {
+    const { user } = await register('cafe\u0301');
+    expect(user.nickname).toBe('caf\u00e9');
+    expect(
+      await call('POST', '/auth/register', { avatarDataUrl: '', nickname: 'CAF\u00c9', pin: '1234' }),
+    ).toMatchObject({ status: 409 });
+    expect((await call('GET', '/auth/check-nickname?nickname=cafe%CC%81')).body).toEqual({ available: false });
+    expect((await call('POST', '/auth/login', { nickname: 'caf\u00e9', pin: '1234' })).status).toBe(200);
   });
 });
 

@@ -3,14 +3,8 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import {
-  type AccountUser,
-  isAcceptableAvatar,
-  isDifficultyKey,
-  isValidPin,
-  localChartHash,
-  validNickname,
-} from '../contracts/rest';
+import { checkNickname } from '../contracts/nickname';
+import { type AccountUser, isAcceptableAvatar, isDifficultyKey, isValidPin, localChartHash } from '../contracts/rest';
 import {
   type AuthedUser,
   isNicknameTaken,
@@ -58,7 +52,6 @@ export const API_PREFIX = '/api/rhythm';
 /** The game page's origins: the shell's virtual origin and the Vite development server. */
 export const PAGE_ORIGINS = ['http://sorvane.localhost', 'http://localhost:5173'];
 
-export const TEXT_NICKNAME_RULE = '닉네임은 1자 이상 16자 이하로 입력해 주세요.';
 export const TEXT_PIN_RULE = 'PIN은 숫자 4자리로 입력해 주세요.';
 export const TEXT_BAD_AVATAR = '프로필 이미지 형식이 올바르지 않습니다.';
 export const NOTICE_SETTING = 'notice';
@@ -142,6 +135,13 @@ const scoreSchema = {
   },
 };
 
+/** The nickname as kept, or a refusal with the rule it breaks. */
+function acceptedNickname(value: unknown): string {
+  const check = checkNickname(value);
+  if (!check.ok) throw httpError(400, check.error);
+  return check.nickname;
+}
+
 function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization;
   if (typeof header !== 'string' || !header.startsWith('Bearer ')) return '';
@@ -220,8 +220,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
           schema: { querystring: stringMembers(['nickname']) },
         },
         async (request) => {
-          const nickname = validNickname((request.query as { nickname: string }).nickname);
-          if (!nickname) throw httpError(400, TEXT_NICKNAME_RULE);
+          const nickname = acceptedNickname((request.query as { nickname: string }).nickname);
           return { available: !isNicknameTaken(db, nickname) };
         },
       );
@@ -235,8 +234,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
         },
         async (request) => {
           const body = request.body as { avatarDataUrl?: string; nickname: string; pin: string };
-          const nickname = validNickname(body.nickname);
-          if (!nickname) throw httpError(400, TEXT_NICKNAME_RULE);
+          const nickname = acceptedNickname(body.nickname);
           if (!isValidPin(body.pin)) throw httpError(400, TEXT_PIN_RULE);
           const avatar = body.avatarDataUrl ?? '';
           if (!isAcceptableAvatar(avatar)) throw httpError(400, TEXT_BAD_AVATAR);
@@ -255,8 +253,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
         },
         async (request) => {
           const body = request.body as { nickname: string; pin: string };
-          const nickname = validNickname(body.nickname);
-          if (!nickname) throw httpError(400, TEXT_NICKNAME_RULE);
+          const nickname = acceptedNickname(body.nickname);
           if (!isValidPin(body.pin)) throw httpError(400, TEXT_PIN_RULE);
           return loginUser(db, pins, { nickname, pin: body.pin }, now());
         },
@@ -287,8 +284,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
             if (!isAcceptableAvatar(body.avatarDataUrl)) throw httpError(400, TEXT_BAD_AVATAR);
             updated = updateAvatar(db, user.id, body.avatarDataUrl as string);
           } else {
-            const nickname = validNickname(body.nickname);
-            if (!nickname) throw httpError(400, TEXT_NICKNAME_RULE);
+            const nickname = acceptedNickname(body.nickname);
             updated = updateNickname(db, user.id, nickname);
           }
           return { user: updated };

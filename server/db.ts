@@ -1,5 +1,6 @@
 // The server's SQLite store. Every statement is prepared with bound parameters.
 import Database from 'better-sqlite3';
+import { nicknameKey } from '../contracts/nickname';
 
 export type Db = Database.Database;
 
@@ -78,13 +79,47 @@ CREATE TABLE IF NOT EXISTS site_settings (
 );
 `;
 
+/**
+ * Steps that bring a database made by an earlier server up to the schema above, in order;
+ * `user_version` counts the steps done. A new database starts with all of them done.
+ */
+const MIGRATIONS: readonly ((db: Db) => void)[] = [rekeyNicknames];
+
+// Keys are composed to NFC now. Two older names that differ only in composition would share
+// a key: the account that holds it (or reaches it first, oldest first) keeps it, and the other
+// keeps its old key until it is renamed.
+function rekeyNicknames(db: Db): void {
+  const users = db.prepare('SELECT id, nickname, nickname_key FROM users ORDER BY created_at, id').all() as {
+    id: string;
+    nickname: string;
+    nickname_key: string;
+  }[];
+  const holder = db.prepare('SELECT id FROM users WHERE nickname_key = ?');
+  const update = db.prepare('UPDATE users SET nickname_key = ? WHERE id = ?');
+  for (const user of users) {
+    const key = nicknameKey(user.nickname);
+    if (key !== user.nickname_key && holder.get(key) === undefined) update.run(key, user.id);
+  }
+}
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
 /** Opens (and creates when needed) the database at `path`; `:memory:` for a throw-away one. */
 export function openDatabase(path: string): Db {
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
+  const existing = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get();
   db.exec(SCHEMA);
+  if (!existing) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  const done = db.pragma('user_version', { simple: true }) as number;
+  for (let step = done; step < SCHEMA_VERSION; step += 1) {
+    db.transaction(() => {
+      MIGRATIONS[step](db);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
   return db;
 }
 

@@ -1,0 +1,50 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import { openDatabase, SCHEMA_VERSION } from './db';
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function databaseFile(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'sorvane-db-'));
+  folders.push(folder);
+  return join(folder, 'server.sqlite');
+}
+
+/** A database as the first server left it: its tables, keys made without composing, version 0. */
+function olderDatabase(path: string, users: [string, string, string, number][]): void {
+  const db = openDatabase(path);
+  const insert = db.prepare(
+    "INSERT INTO users (id, nickname, nickname_key, pin_hash, created_at) VALUES (?, ?, ?, 'scrypt$2$AA$AA', ?)",
+  );
+  for (const user of users) insert.run(...user);
+  db.pragma('user_version = 0');
+  db.close();
+}
+
+it('starts a new database at the current version', () => {
+  const db = openDatabase(databaseFile());
+  expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+  db.close();
+});
+
+it('composes the nickname keys of an older database; a key already held stays with its holder', () => {
+  const path = databaseFile();
+  olderDatabase(path, [
+    ['a', 'Cafe\u0301', 'cafe\u0301', 1],
+    ['b', 'caf\u00e9', 'caf\u00e9', 2],
+    ['c', '\u1112\u1161\u11ab', '\u1112\u1161\u11ab', 3],
+  ]);
+  const db = openDatabase(path);
+  expect(db.prepare('SELECT id, nickname_key FROM users ORDER BY id').all()).toEqual([
+    { id: 'a', nickname_key: 'cafe\u0301' },
+    { id: 'b', nickname_key: 'caf\u00e9' },
+    { id: 'c', nickname_key: '\ud55c' },
+  ]);
+  expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+  db.close();
+});
