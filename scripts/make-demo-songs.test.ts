@@ -6,7 +6,7 @@ import { generateChart } from '../charts/generator';
 import { encodeChartRows } from '../charts/rows';
 import type { Song } from '../charts/types';
 import { readSongPackages } from '../shell/song-packages';
-import { DEMO_SONGS, makeDemoSongs } from './make-demo-songs';
+import { CONTENT_ONLY_SONG, DEMO_SONGS, makeDemoSongs } from './make-demo-songs';
 
 let base: string;
 beforeAll(() => {
@@ -48,6 +48,22 @@ describe('makeDemoSongs', () => {
       const seconds = wav.readUInt32LE(40) / 2 / sampleRate;
       expect(seconds).toBeCloseTo(song.duration, 1);
     }
+  });
+
+  it('writes the content folder with the same demo songs, byte for byte, plus one more', () => {
+    const content = join(base, 'content');
+    expect(makeDemoSongs(content, [...DEMO_SONGS, CONTENT_ONLY_SONG])).toBe(true);
+    expect(readdirSync(content).sort()).toEqual([...DEMO_SONGS, CONTENT_ONLY_SONG].map((s) => s.folder).sort());
+    // Identical files are found current by a content update, so only the new song downloads.
+    const song = join(base, 'SONG');
+    for (const demo of DEMO_SONGS) {
+      for (const file of ['audio.wav', 'meta.json', 'chart.json']) {
+        expect(readFileSync(join(content, demo.folder, file)).equals(readFileSync(join(song, demo.folder, file)))).toBe(
+          true,
+        );
+      }
+    }
+    expect(readSongPackages(content, false).map((s) => s.id)).toContain('song-904');
   });
 
   it('leaves an existing folder as it is', () => {

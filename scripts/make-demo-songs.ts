@@ -1,5 +1,7 @@
 // Writes three demo song packages into SONG/ of the working folder when that folder is
-// missing, so a first start has real songs. The audio is synthesised here (no samples, no
+// missing, so a first start has real songs, and the same three plus one more into the local
+// game server's content folder (local-data/content/), so a first start also downloads one
+// through a content update. The audio is synthesised here (no samples, no
 // downloads): drums on a clear beat, a bass line and a lead whose notes are the rhythm events.
 // Each package also carries a chart.json with the generator's own charts for the four
 // generated difficulties: the scan lists only packages that hold a chart, and these are the
@@ -69,6 +71,18 @@ export const DEMO_SONGS: readonly DemoSong[] = [
     progression: [50, 46, 41, 48],
   },
 ];
+
+/** Published by the local server only: the song a first start's content update brings. */
+export const CONTENT_ONLY_SONG: DemoSong = {
+  folder: 'song-904_새벽 신호',
+  id: 'song-904',
+  title: '새벽 신호',
+  artist: '리듬소르반 데모',
+  bpm: 132,
+  bars: 24,
+  seed: 904,
+  progression: [43, 47, 50, 45],
+};
 
 function seeded(seed: number): () => number {
   let state = seed >>> 0;
@@ -202,14 +216,14 @@ export function encodeWav(samples: Float32Array, sampleRate = SAMPLE_RATE): Buff
 }
 
 /** Writes the packages into `target` unless it exists; answers whether it wrote them. */
-export function makeDemoSongs(target: string): boolean {
+export function makeDemoSongs(target: string, songs: readonly DemoSong[] = DEMO_SONGS): boolean {
   if (existsSync(target)) return false;
   // Built beside the target and renamed into place, so a failed run leaves no half folder
   // that would stop the next run from writing the songs.
   const staging = `${target}.${process.pid}.tmp`;
   rmSync(staging, { recursive: true, force: true });
   try {
-    for (const song of DEMO_SONGS) {
+    for (const song of songs) {
       const { samples, events, duration } = renderDemoSong(song);
       const dir = join(staging, song.folder);
       mkdirSync(dir, { recursive: true });
@@ -242,4 +256,9 @@ if (isMain) {
   const target = resolve(process.cwd(), 'SONG');
   if (makeDemoSongs(target)) console.log(`[demo-songs] ${DEMO_SONGS.length} demo songs written to ${target}`);
   else console.log(`[demo-songs] ${target} exists; left as it is`);
+  const content = resolve(import.meta.dirname, '..', 'local-data', 'content');
+  const published = [...DEMO_SONGS, CONTENT_ONLY_SONG];
+  if (makeDemoSongs(content, published)) {
+    console.log(`[demo-songs] ${published.length} songs written to the local server's content folder ${content}`);
+  }
 }

@@ -3,6 +3,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { isChartHash } from '../charts/chart-hash';
 import { checkNickname } from '../contracts/nickname';
 import { type AccountUser, isAcceptableAvatar, isDifficultyKey, isValidPin, localChartHash } from '../contracts/rest';
 import {
@@ -18,6 +19,7 @@ import {
   updateNickname,
   userForToken,
 } from './accounts';
+import { type ContentPublisher, createContentPublisher } from './content';
 import { type Db, readSetting } from './db';
 import {
   httpError,
@@ -29,6 +31,7 @@ import {
   TEXT_TOO_MANY,
 } from './errors';
 import type { PinHasher } from './pin';
+import { listPublishedCharts, readPublishedChart } from './published-charts';
 import {
   globalRankings,
   playerRanking,
@@ -55,6 +58,8 @@ export const PAGE_ORIGINS = ['http://sorvane.localhost', 'http://localhost:5173'
 export const TEXT_PIN_RULE = 'PIN은 숫자 4자리로 입력해 주세요.';
 export const TEXT_BAD_AVATAR = '프로필 이미지 형식이 올바르지 않습니다.';
 export const NOTICE_SETTING = 'notice';
+export const TEXT_CONTENT_UNAVAILABLE = '서버에 곡 업데이트가 준비되어 있지 않습니다.';
+export const TEXT_PUBLISHED_NOT_FOUND = '서버에서 공개 채보를 찾지 못했습니다.';
 
 const KIB = 1024;
 
@@ -65,6 +70,8 @@ export interface RateLimits {
   registerPerHour: number;
   nicknameChecksPerMinute: number;
   scoresPerMinute: number;
+  /** Content file downloads, per address and minute: a first update fetches every file. */
+  contentFilesPerMinute: number;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
@@ -73,6 +80,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   registerPerHour: 20,
   nicknameChecksPerMinute: 60,
   scoresPerMinute: 60,
+  contentFilesPerMinute: 20_000,
 };
 
 export interface ServerOptions {
@@ -81,6 +89,12 @@ export interface ServerOptions {
   now?: () => number;
   limits?: Partial<RateLimits>;
   logger?: FastifyServerOptions['logger'];
+  /** The content folder that the manifest is built from. */
+  contentRoot?: string;
+  /** The content-signing private key (Ed25519, PEM); without it no manifest is published. */
+  signingKeyPem?: string;
+  /** Key and certificate in PEM form: the server then speaks HTTPS. */
+  tls?: { key: string | Buffer; cert: string | Buffer };
 }
 
 const stringMembers = (names: string[], required: string[] = names) => ({
@@ -161,7 +175,22 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.limits };
 
+  const content: ContentPublisher | null =
+    options.contentRoot && options.signingKeyPem
+      ? createContentPublisher({
+          db,
+          contentRoot: options.contentRoot,
+          signingKeyPem: options.signingKeyPem,
+          now,
+          log: (line) => app.log.warn(line),
+        })
+      : null;
+
   const app = Fastify({
+    ...(options.tls ? { https: options.tls } : {}),
+    // A connection that carried a streamed file after a JSON reply is never seen as idle;
+    // closing would wait for it forever.
+    forceCloseConnections: true,
     logger: options.logger ?? false,
     bodyLimit: 64 * KIB,
     // Bodies must carry the right types; nothing is coerced, unknown members are dropped.
@@ -314,6 +343,55 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
           return recordSubmission(db, user.id, readSubmission(request.body), now());
         },
       );
+
+      // The shell fetches these two; the manifest's signature covers every file it lists.
+      api.get('/content/manifest', async () => {
+        if (!content) throw httpError(503, TEXT_CONTENT_UNAVAILABLE);
+        return content.manifest();
+      });
+
+      api.get(
+        '/content/files/*',
+        { config: { rateLimit: { max: limits.contentFilesPerMinute, timeWindow: 60_000 } } },
+        async (request, reply) => {
+          if (!content) throw httpError(503, TEXT_CONTENT_UNAVAILABLE);
+          // Segments from the raw address, each decoded once: an encoded `/` stays inside its segment.
+          const raw = request.raw.url ?? '';
+          const marker = `${API_PREFIX}/content/files/`;
+          const start = raw.indexOf(marker);
+          const segments = raw
+            .slice(start + marker.length)
+            .split('?')[0]
+            .split('/');
+          let decoded: string[];
+          try {
+            decoded = segments.map((segment) => decodeURIComponent(segment));
+          } catch {
+            throw httpError(404, TEXT_NOT_FOUND);
+          }
+          if (start < 0 || decoded.length < 2 || decoded.some((segment) => segment.includes('/'))) {
+            throw httpError(404, TEXT_NOT_FOUND);
+          }
+          const file = content.openFile(decoded[0], decoded.slice(1).join('/'));
+          if (!file) throw httpError(404, TEXT_NOT_FOUND);
+          reply.header('Content-Type', 'application/octet-stream');
+          reply.header('Content-Length', String(file.size));
+          return reply.send(file.stream);
+        },
+      );
+
+      api.get('/published-maps', async (request) => {
+        requireUser(request);
+        return { charts: listPublishedCharts(db) };
+      });
+
+      api.get('/published-maps/:hash', async (request) => {
+        requireUser(request);
+        const { hash } = request.params as { hash: string };
+        const record = isChartHash(hash) ? readPublishedChart(db, hash) : null;
+        if (!record) throw httpError(404, TEXT_PUBLISHED_NOT_FOUND);
+        return record;
+      });
 
       api.get(
         '/scores/:songId/:difficulty',

@@ -4,6 +4,10 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, wr
 import { join } from 'node:path';
 
 export const DEFAULT_DATA_DIR = join(import.meta.dirname, '..', 'local-data', 'server');
+/** The song packages that content updates publish. */
+export const DEFAULT_CONTENT_DIR = join(import.meta.dirname, '..', 'local-data', 'content');
+/** Names the content-signing private key file. */
+export const SIGNING_KEY_ENV = 'SORVANE_CONTENT_SIGNING_KEY_FILE';
 export const DATABASE_FILE = 'rhythm.sqlite';
 export const PEPPER_FILE = 'pin-pepper.key';
 

@@ -1,6 +1,7 @@
 // The server's SQLite store. Every statement is prepared with bound parameters.
 import Database from 'better-sqlite3';
 import { nicknameKey } from '../contracts/nickname';
+import { PUBLISHED_CHARTS_SCHEMA } from './published-charts';
 
 export type Db = Database.Database;
 
@@ -120,6 +121,7 @@ export function openDatabase(path: string): Db {
       db.pragma(`user_version = ${step + 1}`);
     })();
   }
+  db.exec(PUBLISHED_CHARTS_SCHEMA);
   return db;
 }
 

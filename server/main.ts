@@ -3,20 +3,33 @@
 //   npm run server -- admin grant <nickname>        give admin rights
 //   npm run server -- admin reset-pin <nickname>    set a new PIN (read from standard input)
 //   npm run server -- notice set <text>             set the site notice ("" clears it)
-// Options: --data <folder> (default local-data/server), --pepper <file> (default <data>/pin-pepper.key).
+// Options: --data <folder> (default local-data/server), --pepper <file> (default <data>/pin-pepper.key),
+// --content <folder> (default local-data/content: the song packages that content updates bring).
+// SORVANE_CONTENT_SIGNING_KEY_FILE names the content-signing private key; an https API base also
+// needs SORVANE_TLS_KEY_FILE and SORVANE_TLS_CERT_FILE.
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { API_BASE } from '../contracts/api-base';
 import { isValidPin } from '../contracts/rest';
 import { findUserIdByNickname, grantAdmin, resetPin } from './accounts';
 import { createServer, NOTICE_SETTING } from './app';
-import { DATABASE_FILE, DEFAULT_DATA_DIR, ensureDataDir, loadPepper, PEPPER_FILE } from './data-dir';
+import {
+  DATABASE_FILE,
+  DEFAULT_CONTENT_DIR,
+  DEFAULT_DATA_DIR,
+  ensureDataDir,
+  loadPepper,
+  PEPPER_FILE,
+  SIGNING_KEY_ENV,
+} from './data-dir';
 import { type Db, openDatabase, writeSetting } from './db';
 import { createPinHasher } from './pin';
 
 interface Parsed {
   dataDir: string;
   pepperPath: string;
+  contentDir: string;
   words: string[];
 }
 
@@ -24,12 +37,14 @@ function parseArgs(argv: string[]): Parsed {
   const words: string[] = [];
   let dataDir = DEFAULT_DATA_DIR;
   let pepperPath = '';
+  let contentDir = DEFAULT_CONTENT_DIR;
   for (let i = 0; i < argv.length; i += 1) {
     if (argv[i] === '--data') dataDir = resolve(argv[++i] ?? '');
     else if (argv[i] === '--pepper') pepperPath = resolve(argv[++i] ?? '');
+    else if (argv[i] === '--content') contentDir = resolve(argv[++i] ?? '');
     else words.push(argv[i]);
   }
-  return { dataDir, pepperPath: pepperPath || join(dataDir, PEPPER_FILE), words };
+  return { dataDir, pepperPath: pepperPath || join(dataDir, PEPPER_FILE), contentDir, words };
 }
 
 async function readLine(prompt: string): Promise<string> {
@@ -76,12 +91,27 @@ async function runCommand(db: Db, pepperPath: string, words: string[]): Promise<
   return 2;
 }
 
-async function serve(db: Db, pepperPath: string): Promise<void> {
+function readNamedFile(variable: string): string | undefined {
+  const path = process.env[variable];
+  return path ? readFileSync(resolve(path), 'utf8') : undefined;
+}
+
+async function serve(db: Db, pepperPath: string, contentDir: string): Promise<void> {
   const base = new URL(API_BASE);
   const port = Number(base.port || (base.protocol === 'https:' ? 443 : 80));
+  const signingKeyPem = readNamedFile(SIGNING_KEY_ENV);
+  if (!signingKeyPem) console.warn(`[server] ${SIGNING_KEY_ENV} is not set: no content updates are published`);
+  const tlsKey = readNamedFile('SORVANE_TLS_KEY_FILE');
+  const tlsCert = readNamedFile('SORVANE_TLS_CERT_FILE');
+  if (base.protocol === 'https:' && !(tlsKey && tlsCert)) {
+    throw new Error('an https API base needs SORVANE_TLS_KEY_FILE and SORVANE_TLS_CERT_FILE');
+  }
   const app = await createServer({
     db,
     pins: createPinHasher(loadPepper(pepperPath)),
+    contentRoot: contentDir,
+    signingKeyPem,
+    tls: base.protocol === 'https:' && tlsKey && tlsCert ? { key: tlsKey, cert: tlsCert } : undefined,
     logger: {
       level: 'info',
       // Only the method and path: queries may carry tickets, and headers carry tokens.
@@ -109,5 +139,5 @@ if (parsed.words.length > 0) {
   db.close();
   process.exit(code);
 } else {
-  await serve(db, parsed.pepperPath);
+  await serve(db, parsed.pepperPath, parsed.contentDir);
 }

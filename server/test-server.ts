@@ -8,14 +8,20 @@ import { createPinHasher } from './pin';
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
-  /** `http://127.0.0.1:<port>/api/rhythm` */
+  /** `http://127.0.0.1:<port>/api/rhythm`, or `https://localhost:<port>/api/rhythm` with TLS */
   base: string;
   clock: { now: number };
   close(): Promise<void>;
 }
 
 export async function startTestServer(
-  options: { limits?: Partial<RateLimits>; dbPath?: string } = {},
+  options: {
+    limits?: Partial<RateLimits>;
+    dbPath?: string;
+    contentRoot?: string;
+    signingKeyPem?: string;
+    tls?: { key: string; cert: string };
+  } = {},
 ): Promise<TestServer> {
   const db = openDatabase(options.dbPath ?? ':memory:');
   const clock = { now: Date.UTC(2026, 0, 1) };
@@ -25,6 +31,9 @@ export async function startTestServer(
     pins: createPinHasher(randomBytes(32), 2 ** 10),
     now: () => clock.now,
     limits: { perMinute: 10_000, registerPerHour: 10_000, loginPerMinute: 10_000, ...options.limits },
+    contentRoot: options.contentRoot,
+    signingKeyPem: options.signingKeyPem,
+    tls: options.tls,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -32,7 +41,7 @@ export async function startTestServer(
   return {
     app,
     db,
-    base: `http://127.0.0.1:${port}/api/rhythm`,
+    base: options.tls ? `https://localhost:${port}/api/rhythm` : `http://127.0.0.1:${port}/api/rhythm`,
     clock,
     async close() {
       await app.close();
