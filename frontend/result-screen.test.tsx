@@ -1,9 +1,15 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GameResult } from '../play/types';
 import { buildGlobalRankChange } from './play-session-rules';
 import { ResultScreen, type ResultScreenProps } from './result-screen';
+
+const chime = vi.hoisted(() => vi.fn());
+vi.mock('./achievements/unlock-chime', async (actual) => ({
+  ...(await actual<typeof import('./achievements/unlock-chime')>()),
+  playUnlockChime: chime,
+}));
 
 afterEach(cleanup);
 
@@ -164,24 +170,32 @@ describe('ResultScreen', () => {
     expect(record('overall')).toBeNull();
   });
 
-  it('lists new achievements over the overlay, and the buttons call back', () => {
-    const Overlay = vi.fn((_: { achievements: readonly unknown[]; soundVolume: number }) => null);
-    const props = show({
-      newAchievements: [
-        { id: 'a', title: '첫 걸음', description: '첫 클리어', rarity: 'rare' },
-        { id: 'b', title: '콤보', description: '100 콤보', icon: '100x' },
-      ],
-      achievementSoundVolume: 0.3,
-      UnlockOverlay: Overlay,
-    });
-    const block = screen.getByRole('region', { name: '새로 획득한 업적' });
-    expect(within(block).getByText('2개 해금!')).toBeTruthy();
-    expect(within(block).getByText('★').className).toBe('achievement-icon');
-    expect(within(block).getByText('100x').className).toContain('is-wide');
-    expect(Overlay.mock.calls[0][0].soundVolume).toBe(0.3);
-    fireEvent.click(screen.getByRole('button', { name: '곡 선택으로' }));
-    fireEvent.click(screen.getByRole('button', { name: '다시 플레이' }));
-    expect(props.onBack).toHaveBeenCalledTimes(1);
-    expect(props.onReplay).toHaveBeenCalledTimes(1);
+  it('lists new achievements under the unlock overlay, which chimes at the hit sound volume', () => {
+    vi.useFakeTimers();
+    try {
+      const props = show({
+        newAchievements: [
+          { id: 'a', title: '첫 걸음', description: '첫 클리어', rarity: 'rare', category: 'journey' },
+          { id: 'b', title: '콤보', description: '100 콤보', icon: '100x', category: 'skill' },
+        ],
+        achievementSoundVolume: 0.3,
+      });
+      const block = screen.getByRole('region', { name: '새로 획득한 업적' });
+      expect(within(block).getByText('2개 해금!')).toBeTruthy();
+      expect(within(block).getByText('★').className).toBe('achievement-icon');
+      expect(within(block).getByText('100x').className).toContain('is-wide');
+      expect(within(block).getByText('첫 걸음').closest('li')?.className).toContain('rarity-rare');
+      expect(screen.getByRole('alertdialog', { name: '업적 해금: 첫 걸음' })).toBeTruthy();
+      act(() => {
+        vi.advanceTimersByTime(360);
+      });
+      expect(chime).toHaveBeenCalledWith(expect.anything(), 0.3);
+      fireEvent.click(screen.getByRole('button', { name: '곡 선택으로' }));
+      fireEvent.click(screen.getByRole('button', { name: '다시 플레이' }));
+      expect(props.onBack).toHaveBeenCalledTimes(1);
+      expect(props.onReplay).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

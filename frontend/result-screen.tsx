@@ -1,10 +1,11 @@
 // The result screen of a single play: grade, judgements, the local and online records and
 // the overall rank change, new achievements, and the way back or into another attempt.
-import type { ComponentType } from 'react';
 import { DIFFICULTY_SETTINGS } from '../charts/difficulty';
+import { type Achievement, achievementIcon, achievementIconClass, achievementRarity } from '../contracts/achievements';
 import { gradeForResult } from '../play/judging';
 import type { GameResult } from '../play/types';
 import '../assets/result-screen.css';
+import { AchievementUnlockOverlay } from './achievements/AchievementUnlockOverlay';
 import type { OnlineRankingResult } from './play-session';
 import {
   EXCLUDED_BY_OPTIONS,
@@ -19,45 +20,20 @@ import {
 } from './play-session-rules';
 import type { LocalRankingResult } from './records';
 
-/** What the result screen shows of an unlocked achievement. */
-export interface ResultAchievement {
-  id: string;
-  title: string;
-  description?: string;
-  icon?: string;
-  rarity?: string;
-}
-
-export interface UnlockOverlayProps {
-  achievements: readonly ResultAchievement[];
-  soundVolume: number;
-}
-
 export interface ResultScreenProps {
   result: GameResult;
   localRanking: LocalRankingResult | null;
   onlineRanking: OnlineRankingResult | null;
   onlineRankingStatus: OnlineRankingStatus;
   globalRankChange: GlobalRankChange | null;
-  newAchievements?: readonly ResultAchievement[];
+  newAchievements?: readonly Achievement[];
   nickname: string;
   achievementSoundVolume?: number;
   onBack: () => void;
   onReplay: () => void;
-  /** The achievements' unlock overlay, drawn over everything when given. */
-  UnlockOverlay?: ComponentType<UnlockOverlayProps>;
-  /** The achievements' icon class; wide icons get a wider medal. */
-  iconClass?: (icon: string) => string;
 }
 
 const digits = (value: number) => Math.round(value).toLocaleString('en-US');
-
-function defaultIconClass(icon: string): string {
-  const length = [...icon].length;
-  if (length >= 6) return 'achievement-icon is-extra-wide';
-  if (length >= 4) return 'achievement-icon is-wide';
-  return 'achievement-icon';
-}
 
 export function ResultScreen({
   result,
@@ -70,8 +46,6 @@ export function ResultScreen({
   achievementSoundVolume = 0.65,
   onBack,
   onReplay,
-  UnlockOverlay,
-  iconClass = defaultIconClass,
 }: ResultScreenProps) {
   const grade = gradeForResult(result);
   const shortLabel = DIFFICULTY_SETTINGS[result.difficulty]?.shortLabel ?? result.difficulty;
@@ -185,10 +159,10 @@ export function ResultScreen({
               </h2>
               <ul>
                 {newAchievements.map((achievement) => {
-                  const icon = achievement.icon || '★';
+                  const icon = achievementIcon(achievement);
                   return (
-                    <li key={achievement.id} className={`result-achievement rarity-${achievement.rarity || 'normal'}`}>
-                      <span className={iconClass(icon)}>{icon}</span>
+                    <li key={achievement.id} className={`result-achievement rarity-${achievementRarity(achievement)}`}>
+                      <span className={achievementIconClass(icon)}>{icon}</span>
                       <span className="result-achievement-text">
                         <strong>{achievement.title}</strong>
                         <small>{achievement.description}</small>
@@ -210,8 +184,8 @@ export function ResultScreen({
           </div>
         </footer>
       </div>
-      {UnlockOverlay && newAchievements.length > 0 && (
-        <UnlockOverlay achievements={newAchievements} soundVolume={achievementSoundVolume} />
+      {newAchievements.length > 0 && (
+        <AchievementUnlockOverlay achievements={newAchievements} soundVolume={achievementSoundVolume} />
       )}
     </div>
   );

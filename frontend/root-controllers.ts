@@ -3,6 +3,7 @@
 // not do. Their own modules replace these one by one.
 import { useCallback, useMemo, useState } from 'react';
 import type { Song } from '../charts/types';
+import type { Achievement } from '../contracts/achievements';
 import type { AppUpdateState, ContentUpdateResult, MediaState } from '../contracts/bridge';
 import type { MenuChatMessage, MenuPresenceUser } from './MainMenuScreen';
 import type { ContentUpdateView } from './main-menu-rules';
@@ -107,10 +108,7 @@ export interface AchievementTrackerInputs {
   userId: string;
 }
 
-export interface UnlockedAchievement {
-  id: string;
-  title: string;
-}
+export type UnlockedAchievement = Achievement;
 
 export interface AchievementTracker {
   /** Evaluates a finished play; answers the achievements it unlocked. */

@@ -56,6 +56,22 @@ export interface AchievementEvaluation {
   unlocked: Achievement[];
 }
 
+type ParsedKey = ReturnType<typeof parseScoreRecordKey>;
+// Record keys never change once written, and each evaluation reads every one of them: a parsed
+// key is kept for the next evaluation. Bounded, since a long session may add keys.
+const parsedKeys = new Map<string, ParsedKey>();
+const PARSED_KEYS_LIMIT = 50_000;
+
+function parsedKey(key: string): ParsedKey {
+  let parsed = parsedKeys.get(key);
+  if (parsed === undefined) {
+    parsed = parseScoreRecordKey(key);
+    if (parsedKeys.size >= PARSED_KEYS_LIMIT) parsedKeys.clear();
+    parsedKeys.set(key, parsed);
+  }
+  return parsed;
+}
+
 export function collectClearStats(records: ScoreRecordMap, nickname: string): ClearStats {
   const wanted = nicknameKey(nickname);
   const stats: ClearStats = {
@@ -68,7 +84,7 @@ export function collectClearStats(records: ScoreRecordMap, nickname: string): Cl
     sRanks: 0,
   };
   for (const key of Object.keys(records)) {
-    const parsed = parseScoreRecordKey(key);
+    const parsed = parsedKey(key);
     if (!parsed || parsed.nickname !== wanted || ACHIEVEMENT_EXCLUDED_SONG_IDS.has(parsed.songId)) continue;
     const record = records[key];
     if (!record.cleared && !record.lastCleared) continue;
