@@ -41,6 +41,12 @@ try {
   const partLength = (await part.arrayBuffer()).byteLength;
   const head = await fetch(url, { method: 'HEAD' });
   const missing = await fetch(url.replace('song-903', 'song-999'));
+  // Range texts the media handler refuses must not be widened on the way.
+  const refused = [];
+  for (const range of ['bytes= 0-5', 'bytes=0 - 5', 'bytes=0-9007199254740993']) {
+    const answer = await fetch(url, { headers: { Range: range } });
+    refused.push([answer.status, answer.headers.get('content-range')]);
+  }
   // A short video made here, stored into a package as its background, then played and sought.
   const canvas = document.createElement('canvas');
   canvas.width = 64;
@@ -74,7 +80,7 @@ try {
     state, ids: songs.map((s) => s.id).sort(), url, duration: audio.duration, afterSeek,
     part: [part.status, part.headers.get('content-range'), partLength],
     head: [head.status, head.headers.get('content-length'), head.headers.get('accept-ranges')],
-    missing: missing.status,
+    missing: missing.status, refused,
     video: [withVideo.backgroundRelativePath, videoUrl, videoSeek, video.videoWidth],
   });
 } catch (error) {
@@ -181,6 +187,7 @@ test('a demo song and a background video play and seek through the bridge and th
   expect(Number((result.head as unknown[])[1])).toBeGreaterThan(1_000_000);
   expect((result.head as unknown[])[2]).toBe('bytes');
   expect(result.missing).toBe(404);
+  expect(result.refused).toEqual(Array.from({ length: 3 }, () => [416, expect.stringMatching(/^bytes \*\/\d+$/)]));
   expect(result.video).toEqual([
     'song-901_느린 산책/background.webm',
     `${GAME_ORIGIN}/sorvane-audio/background/song-901`,

@@ -309,6 +309,29 @@ describe('the shell on Chromium', () => {
     expect(platform.windows.all()).toHaveLength(1);
   });
 
+  it('cancels blob and about documents the page navigates to, and the page stays the game page', async () => {
+    const { page, platform } = shell;
+    const evaluate = (expression: string) => platform.inspect.evaluate(page, expression);
+    await page.loadUrl('http://sorvane.localhost/');
+    await evaluate('window.__kept = 42; true');
+    await evaluate(`location.href = URL.createObjectURL(new Blob(['<p>blob</p>'], { type: 'text/html' })); true`);
+    await sleep(1000);
+    // Stopped before it committed: the game page kept its state.
+    expect(await evaluate('[location.href, window.__kept, typeof sorvaneDesktop]')).toEqual([
+      'http://sorvane.localhost/',
+      42,
+      'object',
+    ]);
+    await evaluate(`location.href = 'about:blank'; true`);
+    await sleep(300);
+    const back = await waitFor(
+      () => evaluate('location.href').catch(() => ''),
+      (href) => href === 'http://sorvane.localhost/',
+    );
+    expect(back).toBe('http://sorvane.localhost/');
+    await expect(evaluate('sorvaneDesktop.getMediaState().then((s) => s.mediaRoot)')).resolves.toBe('/songs');
+  });
+
   it('closes windows that a click opens, and the page stays usable', async () => {
     const { page, platform } = shell;
     await platform.inspect.evaluate(

@@ -4,12 +4,12 @@ import type { FileHandle } from 'node:fs/promises';
 import { open } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { Readable } from 'node:stream';
+import { parseByteRange } from '../platform/byte-range';
 import { MEDIA_SCHEME } from '../platform/media-address';
 import type { MediaHandler, MediaRequest, MediaResponse } from '../platform/ports';
 
-export type ByteRange = { start: number; end: number };
-/** No header (the whole file), a range, or a header that cannot be served. */
-export type ParsedRange = { kind: 'none' } | { kind: 'invalid' } | ({ kind: 'range' } & ByteRange);
+export type { ByteRange, ParsedRange } from '../platform/byte-range';
+export { parseByteRange };
 
 export const NOT_FOUND_TEXT = 'Media file not found';
 /** The most one read of the stream asks for. */
@@ -33,40 +33,6 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 export function mediaContentType(path: string): string {
   const extension = extname(path).toLowerCase();
   return Object.hasOwn(CONTENT_TYPES, extension) ? CONTENT_TYPES[extension] : 'audio/mpeg';
-}
-
-const RANGE_HEADER = /^bytes=(\d*)-(\d*)$/i;
-
-/** The number a run of decimal digits names, or null when no double holds it exactly. */
-function exactWhole(digits: string): number | null {
-  const value = Number(digits);
-  if (!Number.isFinite(value)) return null;
-  return BigInt(digits) === BigInt(value) ? value : null;
-}
-
-/** The `Range` header read against the file size: one `bytes=<first>-<last>` range only. */
-export function parseByteRange(header: string | null | undefined, size: number): ParsedRange {
-  if (header === undefined || header === null || header === '') return { kind: 'none' };
-  const match = RANGE_HEADER.exec(header.trim());
-  if (!match) return { kind: 'invalid' };
-  const [, first, last] = match;
-  if (first === '' && last === '') return { kind: 'invalid' };
-  let start: number;
-  let end: number;
-  if (first === '') {
-    const suffix = exactWhole(last);
-    if (suffix === null || suffix <= 0) return { kind: 'invalid' };
-    start = Math.max(0, size - suffix);
-    end = size - 1;
-  } else {
-    const from = exactWhole(first);
-    const to = last === '' ? size - 1 : exactWhole(last);
-    if (from === null || to === null) return { kind: 'invalid' };
-    start = from;
-    end = to;
-  }
-  if (start < 0 || start >= size || end < start) return { kind: 'invalid' };
-  return { kind: 'range', start, end: Math.min(end, size - 1) };
 }
 
 function headerValue(headers: Record<string, string>, name: string): string | undefined {

@@ -23,6 +23,12 @@ describe('the address rule', () => {
     ['sorvane-audio://track/song-001', packaged, false],
     ['about:blank', packaged, false],
     ['data:text/html,hi', unpackaged, false],
+    // A blob document carries the origin of the page that made it; it is still not the page.
+    ['blob:http://sorvane.localhost/8a3e2f10-4c1d-4b7e-9a55-0f6c2d1e3b47', packaged, false],
+    ['blob:http://sorvane.localhost/8a3e2f10-4c1d-4b7e-9a55-0f6c2d1e3b47', unpackaged, false],
+    ['blob:http://127.0.0.1:5173/8a3e2f10-4c1d-4b7e-9a55-0f6c2d1e3b47', unpackagedDev, false],
+    ['about:srcdoc', packaged, false],
+    ['javascript:alert(1)', packaged, false],
     ['http://127.0.0.1:5173/', unpackagedDev, true],
     ['http://127.0.0.1:5173/editor?x=1', unpackagedDev, true],
     ['http://127.0.0.1:5174/', unpackagedDev, false],

@@ -23,17 +23,22 @@ export function trustedOrigin(options: TrustOptions): string | null {
   return developmentPageOrigin(options.env);
 }
 
-/** The address rule: the address parses and its origin is the trusted one. */
+/**
+ * The address rule: the address parses, is itself an `http(s)` address, and its origin is the
+ * trusted one. A `blob:` address reports its creator's origin, so the scheme is checked too:
+ * blob, about, data, file and javascript documents are never the game page.
+ */
 export function trustedRendererUrl(url: unknown, options: TrustOptions): boolean {
   if (typeof url !== 'string' || url === '') return false;
-  let origin: string;
+  let parsed: URL;
   try {
-    origin = new URL(url).origin;
+    parsed = new URL(url);
   } catch {
     return false;
   }
   const trusted = trustedOrigin(options);
-  return trusted !== null && origin !== 'null' && origin === trusted;
+  if (trusted === null || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) return false;
+  return parsed.origin !== 'null' && parsed.origin === trusted;
 }
 
 /** The sender is the live game page's own main frame at a trusted address. */

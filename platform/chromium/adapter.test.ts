@@ -7,7 +7,12 @@ describe('media requests over the pipe', () => {
     ['bytes=0-', `bytes=0-${MEDIA_CHUNK_BYTES - 1}`],
     ['bytes=100-199', 'bytes=100-199'],
     [`bytes=5-${5 + 3 * MEDIA_CHUNK_BYTES}`, `bytes=5-${4 + MEDIA_CHUNK_BYTES}`],
-    ['BYTES = 7 -', `bytes=7-${6 + MEDIA_CHUNK_BYTES}`],
+    ['  BYTES=7- ', `bytes=7-${6 + MEDIA_CHUNK_BYTES}`],
+    // Texts the media handler refuses go on as they are, so the page gets the handler's 416.
+    ['BYTES = 7 -', 'BYTES = 7 -'],
+    ['bytes= 0-5', 'bytes= 0-5'],
+    ['bytes=0 - 5', 'bytes=0 - 5'],
+    ['bytes=0-9007199254740993', 'bytes=0-9007199254740993'],
     ['bytes=-500', 'bytes=-500'],
     ['bytes=9-3', 'bytes=9-3'],
     ['bytes=0-1,5-9', 'bytes=0-1,5-9'],

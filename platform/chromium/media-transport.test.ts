@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MediaHandler, MediaRequest } from '../ports';
-import { type MediaTransport, startMediaTransport } from './media-transport';
+import { MEDIA_RANGE_HEADER, type MediaTransport, startMediaTransport } from './media-transport';
 
 const PAGE_URL = 'http://sorvane.localhost/sorvane-audio/track/%EA%B3%A1%201';
 
@@ -45,6 +45,21 @@ describe('loopback media transport', () => {
     expect(seen[0].url).toBe('sorvane-audio://track/%EA%B3%A1%201');
     expect(seen[0].headers.range).toBe('bytes=0-2');
     expect(seen[0].headers[transport.tokenHeader.name]).toBeUndefined();
+  });
+
+  it('judges the range the page wrote, not the one the network stack rewrote', async () => {
+    const seen: MediaRequest[] = [];
+    transport = await startMediaTransport(() => async (req) => {
+      seen.push(req);
+      return { status: 416, headers: {}, body: null };
+    });
+    await get(transport.targetUrl(PAGE_URL), {
+      [transport.tokenHeader.name]: transport.tokenHeader.value,
+      range: 'bytes=0-5',
+      [MEDIA_RANGE_HEADER]: 'bytes= 0-5',
+    });
+    expect(seen[0].headers.range).toBe('bytes= 0-5');
+    expect(seen[0].headers[MEDIA_RANGE_HEADER]).toBeUndefined();
   });
 
   it('sends no body for HEAD and fails the whole request when the handler fails', async () => {

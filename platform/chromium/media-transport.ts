@@ -8,6 +8,8 @@ import { PAGE_MEDIA_PREFIX, toSchemeMediaUrl } from '../media-address';
 import type { MediaHandler } from '../ports';
 
 export const MEDIA_TOKEN_HEADER = 'x-sorvane-media-token';
+/** The page's own `Range` text, which the engine's network stack may have rewritten on the way. */
+export const MEDIA_RANGE_HEADER = 'x-sorvane-range';
 
 export interface MediaTransport {
   /** The loopback address a page media address is sent on to. */
@@ -44,9 +46,11 @@ export async function startMediaTransport(getHandler: () => MediaHandler | undef
     }
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(request.headers)) {
-      if (name === MEDIA_TOKEN_HEADER || value === undefined) continue;
+      if (name === MEDIA_TOKEN_HEADER || name === MEDIA_RANGE_HEADER || value === undefined) continue;
       headers[name] = Array.isArray(value) ? value.join(', ') : value;
     }
+    const pageRange = request.headers[MEDIA_RANGE_HEADER];
+    if (typeof pageRange === 'string') headers.range = pageRange;
     const result = await handler({ method: (request.method ?? 'GET').toUpperCase(), url: schemeUrl, headers });
     response.writeHead(result.status, result.headers);
     if (!result.body || request.method === 'HEAD') {

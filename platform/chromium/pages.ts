@@ -151,6 +151,14 @@ export function createPages(
           .catch(() => {});
       }
     });
+    // Documents that need no network (blob:, about:) never reach the request guard: a refused
+    // one is stopped before it commits, so the page keeps its state. One that commits anyway
+    // is sent home by the backstop above.
+    session.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
+      if (frameId !== targetId || /^https?:/i.test(url)) return;
+      if (page.shellLoads.has(documentKey(url)) || !page.guard || page.guard(url)) return;
+      session.send('Page.stopLoading').catch(() => {});
+    });
     session.on('Page.frameDetached', ({ frameId }) => page.frames.delete(frameId));
     session.on('Page.loadEventFired', () => {
       if (page.mainUrl.startsWith('data:')) return;

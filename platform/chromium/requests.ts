@@ -3,8 +3,10 @@
 // the header rule rewrites what it matches, everything else goes on untouched.
 import type { Readable } from 'node:stream';
 import type { Protocol } from 'devtools-protocol';
+import { readRangeBounds } from '../byte-range';
 import { GAME_ORIGIN, isPageMediaUrl, MEDIA_SCHEME, toSchemeMediaUrl } from '../media-address';
 import { documentKey, type Engine, type PageImpl, requireConn } from './engine';
+import { MEDIA_RANGE_HEADER } from './media-transport';
 import type { ApplyPermissions } from './permissions';
 import { serveStatic } from './static-files';
 
@@ -36,15 +38,14 @@ async function readLimited(body: Readable, limit: number): Promise<Buffer | null
 
 /**
  * A media request is cut to one chunk before its handler sees it, so a large video never
- * crosses the pipe whole: the media element asks for the next range itself.
+ * crosses the pipe whole: the media element asks for the next range itself. Only a range
+ * the handler accepts is cut; any other text goes on unchanged, so the page gets its 416.
  */
 export function narrowRange(range: string | undefined, chunk = MEDIA_CHUNK_BYTES): string | undefined {
-  if (!range) return range;
-  const match = /^\s*bytes\s*=\s*(\d+)\s*-\s*(\d*)\s*$/i.exec(range);
-  if (!match) return range;
-  const start = Number(match[1]);
-  if (!Number.isSafeInteger(start)) return range;
-  const end = match[2] === '' ? Number.POSITIVE_INFINITY : Number(match[2]);
+  const bounds = readRangeBounds(range);
+  if (bounds.kind !== 'bounds' || bounds.first === null) return range;
+  const start = bounds.first;
+  const end = bounds.last ?? Number.POSITIVE_INFINITY;
   if (end < start) return range;
   const cappedEnd = Math.min(end, start + chunk - 1);
   return `bytes=${start}-${cappedEnd}`;
@@ -98,15 +99,20 @@ export function createRequests(
       const { mediaTransport } = engine;
       if (mediaTransport) {
         // Sent on to the loopback server, unseen by the page; the bytes never cross the pipe.
+        // Ranges are cut the same way on both paths, so the page sees one behaviour. The
+        // network stack rewrites a `Range` it can read (`bytes= 0-5` becomes `bytes=0-5`), so
+        // the text the handler judges travels apart as well, exactly as the page wrote it.
+        const headers = Object.entries(event.request.headers).map(([name, value]) => ({
+          name,
+          value: name.toLowerCase() === 'range' ? (narrowRange(String(value)) ?? String(value)) : String(value),
+        }));
+        const range = headers.find((header) => header.name.toLowerCase() === 'range');
         await session.send('Fetch.continueRequest', {
           requestId: event.requestId,
           url: mediaTransport.targetUrl(event.request.url),
           headers: [
-            // Ranges are cut the same way on both paths, so the page sees one behaviour.
-            ...Object.entries(event.request.headers).map(([name, value]) => ({
-              name,
-              value: name.toLowerCase() === 'range' ? (narrowRange(String(value)) ?? String(value)) : String(value),
-            })),
+            ...headers,
+            ...(range ? [{ name: MEDIA_RANGE_HEADER, value: range.value }] : []),
             mediaTransport.tokenHeader,
           ],
         });
