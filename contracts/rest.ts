@@ -126,6 +126,8 @@ export interface ScoreSubmission {
   score: number;
   songId: string;
   spinBonus: number;
+  /** A random id the client gives each play; the server answers a repeat with its first answer. */
+  submissionId?: string;
 }
 
 export interface ServerBestRecord {

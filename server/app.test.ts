@@ -314,6 +314,23 @@ describe('scores', () => {
     expect((await call('GET', '/profile/ranking', undefined, alice.token)).body.rank).toBe(1);
   });
 
+  it('answers a submission id sent again with its first answer and counts the play once', async () => {
+    const alice = await register('alice');
+    const bob = await register('bob');
+    const sent = submission({ perfect: 8, great: 2, meh: 0, miss: 0 }, { submissionId: 'play-0001-aaaa' });
+    const first = await call('POST', '/scores', sent, alice.token);
+    // Bob passes Alice in between: a repeat still gets the answer of the first send.
+    await call('POST', '/scores', submission({ perfect: 10, great: 0, meh: 0, miss: 0 }), bob.token);
+    const again = await call('POST', '/scores', sent, alice.token);
+    expect(again).toMatchObject({ status: 200, body: first.body });
+    expect(first.body.ranking).toMatchObject({ rank: 1, totalPlayers: 1 });
+    expect((await call('GET', '/popularity', undefined, alice.token)).body).toEqual({ counts: { 'song-001': 2 } });
+    // The id is the sender's own: another player may use the same one.
+    const bobs = await call('POST', '/scores', { ...sent, submissionId: 'play-0001-aaaa' }, bob.token);
+    expect(bobs.body.ranking).toMatchObject({ rank: 1, totalPlayers: 2 });
+    expect((await call('GET', '/popularity', undefined, alice.token)).body).toEqual({ counts: { 'song-001': 3 } });
+  });
+
   const counts = { perfect: 10, great: 0, meh: 0, miss: 0 };
   it.each([
     ['accuracy off the counts', { accuracy: 99 }, '점수 정보가 올바르지 않습니다.'],
@@ -327,6 +344,7 @@ describe('scores', () => {
     ['a fractional count', { perfect: 9.5 }, '점수 정보가 올바르지 않습니다.'],
     ['a negative count', { miss: -1 }, '점수 정보가 올바르지 않습니다.'],
     ['a text for a number', { score: '3000' }, '점수 정보가 올바르지 않습니다.'],
+    ['a submission id of another shape', { submissionId: 'x; DROP' }, '점수 정보가 올바르지 않습니다.'],
   ])('refuses %s', async (_label, extra, error) => {
     const alice = await register('alice');
     expect(await call('POST', '/scores', submission(counts, extra), alice.token)).toMatchObject({

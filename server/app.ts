@@ -146,6 +146,7 @@ const scoreSchema = {
     score: { type: 'integer' },
     songId: { type: 'string' },
     spinBonus: { type: 'integer' },
+    submissionId: { type: 'string' },
   },
 };
 

@@ -74,6 +74,15 @@ CREATE TABLE IF NOT EXISTS bests (
 );
 CREATE INDEX IF NOT EXISTS bests_chart ON bests (song_id, difficulty, chart_hash, score DESC, accuracy DESC, achieved_at);
 
+-- The first answer to each client submission id, so a play sent again is never counted twice.
+CREATE TABLE IF NOT EXISTS submission_receipts (
+  user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  submission_id TEXT NOT NULL,
+  reply TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, submission_id)
+);
+
 CREATE TABLE IF NOT EXISTS site_settings (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL

@@ -25,6 +25,9 @@ const MAX_SPIN_BONUS = 100_000_000;
 /** The most one judgement can be worth: 300 times the highest combo multiplier. */
 const MAX_POINTS_PER_JUDGEMENT = 1500;
 
+/** Client submission ids: random UUIDs in practice; anything of this shape is taken as given. */
+const SUBMISSION_ID = /^[A-Za-z0-9-]{8,64}$/;
+
 const isCount = (value: unknown, max = MAX_COUNT): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= max;
 const isText = (value: unknown, max: number): value is string =>
@@ -49,11 +52,12 @@ export function readSubmission(body: unknown): ScoreSubmission {
     !isText(b.chartVersion, 200) ||
     !isText(b.clientVersion, 40) ||
     !isDifficultyKey(b.difficulty) ||
-    typeof b.grade !== 'string'
+    typeof b.grade !== 'string' ||
+    (b.submissionId !== undefined && (typeof b.submissionId !== 'string' || !SUBMISSION_ID.test(b.submissionId)))
   ) {
     throw httpError(400, TEXT_BAD_SCORE);
   }
-  return {
+  const submission: ScoreSubmission = {
     accuracy: b.accuracy,
     autoPlay: b.autoPlay,
     chartHash: b.chartHash,
@@ -73,6 +77,8 @@ export function readSubmission(body: unknown): ScoreSubmission {
     songId: b.songId,
     spinBonus: b.spinBonus,
   };
+  if (typeof b.submissionId === 'string') submission.submissionId = b.submissionId;
+  return submission;
 }
 
 /** Null when the submission could come from a real play, else the reason text. */
@@ -129,8 +135,15 @@ export function recordSubmission(db: Db, userId: string, s: ScoreSubmission, now
   const reason = implausibility(s);
   if (reason) throw httpError(400, reason);
   const chart = { songId: s.songId, difficulty: s.difficulty, chartHash: s.chartHash };
-  let isNewBest = false;
-  db.transaction(() => {
+  // One transaction from the receipt lookup to the stored answer: a play sent twice at once
+  // is still counted once, and the second sender gets the first answer.
+  return db.transaction((): ScoreSubmitReply => {
+    if (s.submissionId !== undefined) {
+      const receipt = db
+        .prepare('SELECT reply FROM submission_receipts WHERE user_id = ? AND submission_id = ?')
+        .get(userId, s.submissionId) as { reply: string } | undefined;
+      if (receipt) return JSON.parse(receipt.reply) as ScoreSubmitReply;
+    }
     db.prepare(
       `INSERT INTO submissions (user_id, song_id, difficulty, chart_hash, chart_version, client_version, score, accuracy,
         max_combo, perfect, great, meh, miss, spin_bonus, grade, created_at)
@@ -154,7 +167,7 @@ export function recordSubmission(db: Db, userId: string, s: ScoreSubmission, now
       now,
     );
     const previous = readBest(db, userId, chart);
-    isNewBest = previous === null || s.score > previous.score;
+    const isNewBest = previous === null || s.score > previous.score;
     if (previous === null || betterThan(s, previous)) {
       db.prepare(
         `INSERT INTO bests (user_id, song_id, difficulty, chart_hash, score, accuracy, max_combo, perfect, great, meh, miss,
@@ -179,9 +192,22 @@ export function recordSubmission(db: Db, userId: string, s: ScoreSubmission, now
         now,
       );
     }
+    const best = readBest(db, userId, chart);
+    const reply: ScoreSubmitReply = {
+      best: best ? toBestRecord(best) : undefined,
+      ranking: songRanking(db, userId, chart),
+      isNewBest,
+    };
+    if (s.submissionId !== undefined) {
+      db.prepare('INSERT INTO submission_receipts (user_id, submission_id, reply, created_at) VALUES (?, ?, ?, ?)').run(
+        userId,
+        s.submissionId,
+        JSON.stringify(reply),
+        now,
+      );
+    }
+    return reply;
   })();
-  const best = readBest(db, userId, chart);
-  return { best: best ? toBestRecord(best) : undefined, ranking: songRanking(db, userId, chart), isNewBest };
 }
 
 export function songRanking(db: Db, userId: string, chart: ChartKey): SongRanking {
