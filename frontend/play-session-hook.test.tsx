@@ -48,7 +48,7 @@ function inputs(patch: Partial<PlaySessionInputs>): PlaySessionInputs {
   };
 }
 
-it('acts on the values of the latest render, and shows its state to the root', () => {
+it('acts on the values of the latest render, and shows its state to the root', async () => {
   const submitScore = vi.fn(async () => ({ isNewBest: false }));
   const services = playSessionServices({ storage: createMemoryStorage(), submitScore });
   const onClearedPlay = vi.fn();
@@ -59,11 +59,16 @@ it('acts on the values of the latest render, and shows its state to the root', (
   const later = vi.fn();
   rerender(inputs({ authToken: 'token-2', nickname: '바다', onClearedPlay: later }));
   act(() => hook.current.handleFinish(result));
-  expect(submitScore).toHaveBeenCalledWith('token-2', result);
   expect(later).toHaveBeenCalledWith(result);
   expect(onClearedPlay).not.toHaveBeenCalled();
   expect(hook.current.result).toBe(result);
   expect(hook.current.onlineRankingStatus).toBe('loading');
+  await vi.waitFor(() =>
+    expect(submitScore).toHaveBeenCalledWith(
+      'token-2',
+      expect.objectContaining({ songId: result.song.id, score: result.score, submissionId: expect.any(String) }),
+    ),
+  );
   expect(hook.current.localRankingResult?.entry.nickname).toBe('바다');
   // New services from the parent keep the held result and are used from then on.
   const other = vi.fn(async () => null);
@@ -75,11 +80,13 @@ it('acts on the values of the latest render, and shows its state to the root', (
     { initialProps: { services } },
   );
   act(() => second.current.handleFinish(result));
+  await vi.waitFor(() => expect(submitScore).toHaveBeenCalledTimes(2));
   rerenderSecond({ services: playSessionServices({ storage: createMemoryStorage(), submitScore: other }) });
   expect(second.current.result).toBe(result);
   act(() => second.current.replayFinishedPlay());
   act(() => second.current.handleFinish(result));
-  expect(other).toHaveBeenCalledTimes(1);
+  await vi.waitFor(() => expect(other).toHaveBeenCalledTimes(1));
+  expect(submitScore).toHaveBeenCalledTimes(2);
   act(() => hook.current.exitFinishedPlay());
   expect(hook.current.result).toBeNull();
   expect(hook.current.onlineRankingStatus).toBe('idle');

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Song } from '../charts/types';
 import type { SorvaneDesktop } from '../contracts/bridge';
-import type { PlayerRanking, ScoreSubmitReply } from '../contracts/rest';
+import type { PlayerRanking, ScoreSubmission, ScoreSubmitReply } from '../contracts/rest';
+import { RhythmApiError } from '../online/rest-client';
+import { createScoreOutbox } from '../online/score-outbox';
 import type { GameResult } from '../play/types';
 import { createMemoryStorage } from './page-storage';
 import {
@@ -11,6 +13,7 @@ import {
   type PlaySessionInputs,
   type PlaySessionServices,
   TEXT_LOCAL_NOT_SAVED,
+  TEXT_SUBMIT_QUEUED,
   TEXT_TRACK_MISSING,
 } from './play-session';
 import { recordLocalScore } from './records';
@@ -254,18 +257,25 @@ describe('the online record', () => {
     expect(session.getState().onlineRankingResult).toBeNull();
   });
 
-  it('a failed submission keeps the local record and tells the player', async () => {
-    const { session, inputs } = setup({}, { submitScore: vi.fn(async () => Promise.reject(new Error('점검 중'))) });
+  it('a refused submission keeps the local record and tells the player', async () => {
+    const refuse = vi.fn(async () => Promise.reject(new RhythmApiError('점검 중', 400)));
+    const { session, inputs } = setup({}, { submitScore: refuse });
     session.handleFinish(gameResult());
     await flush();
     expect(session.getState().onlineRankingStatus).toBe('error');
     expect(session.getState().localRankingResult?.rank).toBe(1);
     expect(inputs.setMessage).toHaveBeenCalledWith('온라인 기록 저장 실패: 점검 중');
     expect(inputs.onClearedPlay).toHaveBeenCalledTimes(1);
+    // Refused for good: the next flush sends nothing.
+    await session.flushOutbox();
+    expect(refuse).toHaveBeenCalledTimes(1);
   });
 
   it('a failure without a message has its own text', async () => {
-    const { session, inputs } = setup({}, { submitScore: vi.fn(async () => Promise.reject(new Error(''))) });
+    const { session, inputs } = setup(
+      {},
+      { submitScore: vi.fn(async () => Promise.reject(new RhythmApiError('', 409))) },
+    );
     session.handleFinish(gameResult());
     await flush();
     expect(inputs.setMessage).toHaveBeenCalledWith('온라인 기록 저장에 실패했습니다.');
@@ -444,5 +454,76 @@ describe('stopSingleBroadcast', () => {
     session.singleBroadcastStartedRef.current = true;
     session.stopSingleBroadcast();
     expect(session.singleBroadcastStartedRef.current).toBe(false);
+  });
+});
+
+describe('plays that could not reach the server', () => {
+  const away = (): Promise<ScoreSubmitReply | null> =>
+    Promise.reject(new RhythmApiError('온라인 서버에 연결할 수 없습니다.', 0));
+  const reply = (score: number): ScoreSubmitReply => ({
+    best: { accuracy: 95.5, achievedAt: '2026-12-31T00:00:00.000Z', cleared: true, maxCombo: 77, score },
+    ranking: { rank: 3, totalPlayers: 20, entries: [] } as never,
+    isNewBest: true,
+  });
+
+  it('wait in page storage under the account and go out once, with the same id, when it is back', async () => {
+    const storage = createMemoryStorage();
+    const outbox = createScoreOutbox(storage);
+    const submitScore = vi.fn(away);
+    const { session, inputs } = setup({ userId: 'u-1' }, { submitScore, outbox });
+    session.handleFinish(gameResult());
+    await flush();
+    expect(session.getState().onlineRankingStatus).toBe('error');
+    expect(inputs.setMessage).toHaveBeenLastCalledWith(
+      `온라인 기록 저장 실패: 온라인 서버에 연결할 수 없습니다. ${TEXT_SUBMIT_QUEUED}`,
+    );
+    const waiting = createScoreOutbox(storage).entries('user:u-1');
+    expect(waiting).toHaveLength(1);
+
+    // The server is back while the result still shows: the screen and the panel get its figures.
+    submitScore.mockImplementation(async () => reply(812_345));
+    await session.flushOutbox();
+    await session.flushOutbox();
+    expect(submitScore).toHaveBeenCalledTimes(2);
+    const sentIds = submitScore.mock.calls.map((call) => (call as unknown[])[1] as ScoreSubmission);
+    expect(sentIds.map((s) => s.submissionId)).toEqual([waiting[0].submissionId, waiting[0].submissionId]);
+    expect(session.getState().onlineRankingStatus).toBe('ready');
+    expect(session.getState().onlineRankingResult?.entry.score).toBe(812_345);
+    expect(inputs.onServerRecord).toHaveBeenCalledTimes(1);
+    expect(createScoreOutbox(storage).entries('user:u-1')).toEqual([]);
+  });
+
+  it('a play kept from an earlier page life goes out before the new one', async () => {
+    const storage = createMemoryStorage();
+    const outbox = createScoreOutbox(storage);
+    const submitScore = vi.fn(away);
+    const earlier = setup({ userId: 'u-1' }, { submitScore, outbox });
+    earlier.session.handleFinish(gameResult({ score: 111 }));
+    await flush();
+    submitScore.mockImplementation(async () => reply(222));
+    const later = setup({ userId: 'u-1' }, { submitScore, outbox: createScoreOutbox(storage) });
+    later.session.handleFinish(gameResult({ score: 222 }));
+    await flush();
+    await flush();
+    const scores = submitScore.mock.calls.map((call) => ((call as unknown[])[1] as ScoreSubmission).score);
+    expect(scores).toEqual([111, 111, 222]);
+    expect(later.session.getState().onlineRankingResult?.entry.score).toBe(222);
+  });
+
+  it('a reply dropped by a replay still becomes the ranking the next attempt measures from', async () => {
+    const first = deferred<ScoreSubmitReply | null>();
+    const submitScore = vi.fn().mockReturnValueOnce(first.promise).mockResolvedValueOnce(reply(100));
+    const { session, inputs } = setup({}, { submitScore });
+    // 12th before; the first attempt climbs to 9th, the worse second one leaves the player 10th.
+    vi.mocked(inputs.refreshGlobalPlayerRanking)
+      .mockResolvedValueOnce({ rank: 9, totalScore: 5_300_000, totalPlayers: 41 })
+      .mockResolvedValueOnce({ rank: 10, totalScore: 5_300_000, totalPlayers: 42 });
+    session.handleFinish(gameResult({ score: 900 }));
+    session.replayFinishedPlay();
+    session.handleFinish(gameResult({ score: 100 }));
+    first.resolve(reply(900));
+    await flush();
+    await flush();
+    expect(session.getState().globalRankChange).toMatchObject({ beforeRank: 9, afterRank: 10 });
   });
 });

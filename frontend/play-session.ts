@@ -1,19 +1,22 @@
 // The play session: turns a chosen song and chart into a running play, and deals with its end
 // (local board, server submission, overall rank change, score records). The root holds the
 // running play; this controller holds what the result screen shows.
-import { useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ChartSource, Difficulty, HumanChartEntry, Song } from '../charts/types';
 import type { SaveHumanChartRequest, SorvaneDesktop } from '../contracts/bridge';
-import type { PlayerRanking, ScoreSubmitReply, ServerBestRecord, SongRanking } from '../contracts/rest';
-import { submitScore as restSubmitScore } from '../online/rest-client';
+import type {
+  PlayerRanking,
+  ScoreSubmission,
+  ScoreSubmitReply,
+  ServerBestRecord,
+  SongRanking,
+} from '../contracts/rest';
+import { newSubmissionId, onServerReconnected, sendScoreSubmission } from '../online/rest-client';
+import { createScoreOutbox, type ScoreOutbox } from '../online/score-outbox';
 import type { GameResult } from '../play/types';
-import type { PageStorage } from './page-storage';
-import {
-  buildGlobalRankChange,
-  type GlobalRankChange,
-  initialOnlineStatus,
-  type OnlineRankingStatus,
-} from './play-session-rules';
+import { type PageStorage, pageStorage } from './page-storage';
+import { type GlobalRankChange, initialOnlineStatus, type OnlineRankingStatus } from './play-session-rules';
+import { createPlaySubmitter } from './play-submission';
 import { isRecordablePlay, type LocalRankingResult, recordLocalScore as storeLocalScore } from './records';
 import { TEST_SONG_ID, testSongAudioUrl } from './song-library';
 
@@ -21,8 +24,7 @@ export type { GlobalRankChange, OnlineRankingStatus } from './play-session-rules
 
 export const TEXT_TRACK_MISSING = '이 곡의 원곡 파일을 찾지 못했습니다. 음원 폴더를 확인해 주세요.';
 export const TEXT_EDITOR_TRACK_MISSING = '이 곡의 원곡 파일을 찾지 못했습니다.';
-export const TEXT_SUBMIT_FAILED = '온라인 기록 저장에 실패했습니다.';
-export const submitFailedText = (message: string) => `온라인 기록 저장 실패: ${message}`;
+export { submitFailedText, TEXT_SUBMIT_FAILED, TEXT_SUBMIT_QUEUED } from './play-submission';
 export const TEXT_LOCAL_NOT_SAVED = '로컬 기록을 저장하지 못했습니다. 브라우저 저장 공간이 가득 찼을 수 있습니다.';
 
 /** The running play or editor test, held by the root. */
@@ -90,6 +92,8 @@ export interface PlaySessionState {
 /** What the root gives the session; read afresh at each use, so later values count. */
 export interface PlaySessionInputs {
   authToken: string | null;
+  /** The account's user id once the server confirmed it; the outbox of waiting plays is kept under it. */
+  userId?: string;
   currentGlobalPlayerRanking: PlayerRanking | null;
   nickname: string;
   profileImage: string;
@@ -111,7 +115,11 @@ export interface PlaySessionInputs {
 export interface PlaySessionServices {
   desktop: () => SorvaneDesktop | undefined;
   testSongAudioUrl: () => string;
-  submitScore: (token: string, result: GameResult) => Promise<ScoreSubmitReply | null>;
+  /** POST `/scores` of one built submission (its `submissionId` set). */
+  submitScore: (token: string, submission: ScoreSubmission) => Promise<ScoreSubmitReply | null>;
+  /** Ranked plays that have not reached the server yet; in memory when not given. */
+  outbox?: ScoreOutbox;
+  newSubmissionId?: () => string;
   recordLocalScore: (nickname: string, result: GameResult, avatarDataUrl: string) => LocalRankingResult | null;
   now: () => Date;
 }
@@ -122,12 +130,14 @@ export function playSessionServices(
 ): PlaySessionServices {
   const { storage, ...given } = options;
   return {
+    outbox: createScoreOutbox(storage ?? pageStorage()),
+    newSubmissionId,
     desktop: () => {
       const bridge = (globalThis as { sorvaneDesktop?: SorvaneDesktop }).sorvaneDesktop;
       return bridge && typeof bridge === 'object' ? bridge : undefined;
     },
     testSongAudioUrl,
-    submitScore: (token, result) => restSubmitScore(token, result),
+    submitScore: (token, submission) => sendScoreSubmission(token, submission),
     recordLocalScore: (nickname, result, avatarDataUrl) => storeLocalScore(nickname, result, avatarDataUrl, storage),
     now: () => new Date(),
     ...given,
@@ -151,6 +161,8 @@ export interface PlaySessionController {
   playSong(song: Song, choice: PlayChartChoice): Promise<void>;
   playEditorTest(request: EditorTestRequest): Promise<void>;
   handleFinish(result: GameResult): void;
+  /** Sends the account's waiting plays (start, login and reconnection). */
+  flushOutbox(): Promise<void>;
   /** Drops the held result so the same play starts again; replies of the finished attempt are dropped. */
   replayFinishedPlay(): void;
   exitFinishedPlay(): void;
@@ -168,9 +180,6 @@ const INITIAL_STATE: PlaySessionState = {
 };
 
 const isEditorTestHash = (chartHash: string) => chartHash.endsWith(':editor-preview');
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 
 async function resolveOptional(ask: () => Promise<string | null> | undefined): Promise<string> {
   try {
@@ -321,66 +330,20 @@ export function createPlaySession(
     now.setActivePlay(play);
   }
 
-  function isSelected(result: GameResult): boolean {
-    const selection = inputs().librarySelection?.();
-    if (selection === undefined) return true;
-    return (
-      selection !== null &&
-      selection.songId === result.song.id &&
-      selection.difficulty === result.difficulty &&
-      selection.chartHash === result.chartHash
-    );
-  }
-
-  async function submit(token: string, result: GameResult, attempt: number): Promise<void> {
-    const current = () => attempt === playCounter;
-    try {
-      const reply = await services.submitScore(token, result);
-      if (!current()) return;
-      const best = reply?.best;
-      const ranking = reply?.ranking;
-      if (isSelected(result)) {
-        if (best) inputs().onServerRecord(best);
-        if (ranking) inputs().onServerRanking(ranking);
-      }
-      let after: PlayerRanking | null = null;
-      try {
-        after = await inputs().refreshGlobalPlayerRanking();
-      } catch {
-        // The score is saved; only the overall rank change is missing.
-      }
-      if (!current()) return;
-      if (after) {
-        const before = rankingBefore === undefined ? inputs().currentGlobalPlayerRanking : rankingBefore;
-        set({ globalRankChange: buildGlobalRankChange(before, after) });
-        rankingBefore = after;
-      }
-      if (!best || !ranking) {
-        set({ onlineRankingStatus: 'ready', onlineRankingResult: null });
-        return;
-      }
-      set({
-        onlineRankingResult: {
-          entry: {
-            accuracy: best.accuracy,
-            achievedAt: best.achievedAt,
-            maxCombo: best.maxCombo,
-            nickname: inputs().nickname,
-            score: best.score,
-          },
-          isNewBest: Boolean(reply?.isNewBest),
-          rank: typeof ranking.rank === 'number' ? ranking.rank : 0,
-          totalPlayers: typeof ranking.totalPlayers === 'number' ? ranking.totalPlayers : 0,
-        },
-        onlineRankingStatus: 'ready',
-      });
-    } catch (error) {
-      if (!current()) return;
-      const message = messageOf(error);
-      set({ onlineRankingStatus: 'error' });
-      inputs().setMessage(message ? submitFailedText(message) : TEXT_SUBMIT_FAILED);
-    }
-  }
+  const submitter = createPlaySubmitter({
+    inputs,
+    services,
+    currentAttempt: () => playCounter,
+    rankingBefore: {
+      get: () => rankingBefore,
+      set: (value) => {
+        rankingBefore = value;
+      },
+    },
+    getState: () => state,
+    set,
+  });
+  const flushOutbox = submitter.flushOutbox;
 
   function handleFinish(result: GameResult): void {
     stopSingleBroadcast();
@@ -412,7 +375,7 @@ export function createPlaySession(
       result,
       onlineRankingStatus: status,
     });
-    if (status === 'loading') void submit(token, result, attempt);
+    if (status === 'loading') submitter.submit(result, attempt);
     if (isRecordablePlay(result)) root.onClearedPlay(result);
   }
 
@@ -435,6 +398,7 @@ export function createPlaySession(
     playSong,
     playEditorTest,
     handleFinish,
+    flushOutbox,
     replayFinishedPlay() {
       playCounter += 1;
       set({ result: null });
@@ -470,12 +434,30 @@ export function usePlaySession(
     createPlaySession(() => latest.current, {
       desktop: () => latestServices.current.desktop(),
       testSongAudioUrl: () => latestServices.current.testSongAudioUrl(),
-      submitScore: (token, result) => latestServices.current.submitScore(token, result),
+      submitScore: (token, submission) => latestServices.current.submitScore(token, submission),
+      // The outbox is the page's one store of waiting plays: the first one given is kept.
+      outbox: services.outbox,
+      newSubmissionId: () => (latestServices.current.newSubmissionId ?? newSubmissionId)(),
       recordLocalScore: (nickname, result, avatar) => latestServices.current.recordLocalScore(nickname, result, avatar),
       now: () => latestServices.current.now(),
     }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  // Waiting plays go out at start and login (a token or account arrives) and on reconnection.
+  const { authToken, userId } = inputs;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the token and account are the triggers
+  useEffect(() => {
+    if (authToken) void controller.flushOutbox();
+  }, [controller, authToken, userId]);
+  useEffect(() => {
+    const flush = () => void controller.flushOutbox();
+    const stop = onServerReconnected(flush);
+    globalThis.addEventListener?.('online', flush);
+    return () => {
+      stop();
+      globalThis.removeEventListener?.('online', flush);
+    };
+  }, [controller]);
   return useMemo(() => {
     const { getState: _getState, subscribe: _subscribe, ...operations } = controller;
     return { ...state, ...operations };

@@ -91,6 +91,31 @@ function parseJson(text: string): unknown {
   }
 }
 
+// Whether the last request found nobody at the server's address. The first answer after that
+// is a reconnection, which the listeners hear (waiting score submissions go out then).
+let serverAway = false;
+const reconnectListeners = new Set<() => void>();
+
+/** Calls `listener` whenever the server answers again after a request that reached nobody. */
+export function onServerReconnected(listener: () => void): () => void {
+  reconnectListeners.add(listener);
+  return () => {
+    reconnectListeners.delete(listener);
+  };
+}
+
+function noteServerAnswered(): void {
+  if (!serverAway) return;
+  serverAway = false;
+  for (const listener of [...reconnectListeners]) {
+    try {
+      listener();
+    } catch {
+      // A listener's fault is its own.
+    }
+  }
+}
+
 /** Sends one request under `API_BASE` and answers the parsed body, or null for an empty or non-JSON one. */
 export async function requestJson<T = unknown>(path: string, options: RequestOptions = {}): Promise<T | null> {
   const headers: Record<string, string> = { Accept: 'application/json' };
@@ -110,8 +135,10 @@ export async function requestJson<T = unknown>(path: string, options: RequestOpt
       return [answer, await answer.text()] as const;
     });
   } catch {
+    serverAway = true;
     throw new RhythmApiError(TEXT_UNREACHABLE, 0);
   }
+  noteServerAnswered();
   const parsed = parseJson(text);
   if (response.status < 200 || response.status > 299) {
     const error =
@@ -299,15 +326,31 @@ export function buildScoreSubmission(result: ScoredResult, clientVersion = 'desk
   };
 }
 
+/** A random id for one play's submission; the server answers a repeat of it with its first answer. */
+export function newSubmissionId(): string {
+  return globalThis.crypto.randomUUID();
+}
+
+/** POST `/scores` of a built submission (one that waited in the outbox keeps its id). */
+export async function sendScoreSubmission(
+  token: string,
+  submission: ScoreSubmission,
+): Promise<ScoreSubmitReply | null> {
+  return requestJson<ScoreSubmitReply>('/scores', {
+    method: 'POST',
+    body: json(submission),
+    headers: authHeaders(token),
+  });
+}
+
 export async function submitScore(
   token: string,
   result: ScoredResult,
   clientVersion = 'desktop',
 ): Promise<ScoreSubmitReply | null> {
-  return requestJson<ScoreSubmitReply>('/scores', {
-    method: 'POST',
-    body: json(buildScoreSubmission(result, clientVersion)),
-    headers: authHeaders(token),
+  return sendScoreSubmission(token, {
+    ...buildScoreSubmission(result, clientVersion),
+    submissionId: newSubmissionId(),
   });
 }
 
