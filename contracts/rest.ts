@@ -1,5 +1,6 @@
 // The REST bodies and replies of the game's web server, and the rules both sides check.
 // The page builds requests from these, the server validates against the same rules.
+import type { LetterGradeText } from './scoring';
 
 export const DIFFICULTIES = ['easy', 'normal', 'hard', 'insane', 'lunatic', 'mythic'] as const;
 export type DifficultyKey = (typeof DIFFICULTIES)[number];
@@ -105,7 +106,7 @@ function decodeBase64Head(text: string): number[] {
 // ---------------------------------------------------------------------------------------
 // Scores and rankings
 
-export type LetterGradeText = 'S' | 'A' | 'B' | 'C' | 'D' | 'F';
+export { accuracyOfCounts, gradeOfAccuracy, type LetterGradeText } from './scoring';
 
 export interface ScoreSubmission {
   accuracy: number;
@@ -193,22 +194,6 @@ export interface GlobalRankingsReply {
 
 export interface PopularityReply {
   counts: Record<string, number>;
-}
-
-/** Accuracy in percent from the judgement counts, unrounded; 100 for no judgements. */
-export function accuracyOfCounts(counts: { perfect: number; great: number; meh: number; miss: number }): number {
-  const n = counts.perfect + counts.great + counts.meh + counts.miss;
-  if (n === 0) return 100;
-  return ((300 * counts.perfect + 100 * counts.great + 50 * counts.meh) / (300 * n)) * 100;
-}
-
-export function gradeOfAccuracy(accuracy: number, failed: boolean): LetterGradeText {
-  if (failed) return 'F';
-  if (accuracy >= 97) return 'S';
-  if (accuracy >= 90) return 'A';
-  if (accuracy >= 80) return 'B';
-  if (accuracy >= 70) return 'C';
-  return 'D';
 }
 
 /** The AI chart hash for a song the built-in set has no entry for. */

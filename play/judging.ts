@@ -5,7 +5,7 @@
 import { objectEndTime } from '../charts/rows';
 import { sliderPositionAt } from '../charts/slider-path';
 import type { ChartObject } from '../charts/types';
-import { accuracyOfCounts, gradeOfAccuracy } from '../contracts/rest';
+import { accuracyOfCounts, gradeOfAccuracy, judgementPoints, SPIN_BONUS_PER_TURN } from '../contracts/scoring';
 import { KIND_CIRCLE, KIND_SLIDER, KIND_SPINNER, type Timeline, timelineOf } from './timeline';
 import type { GameResult, HitPopup, JudgementRecord, JudgementValue, LetterGrade, PlayStats } from './types';
 
@@ -374,7 +374,7 @@ export function applyJudgement(
   }
   stats.combo++;
   if (stats.combo > stats.maxCombo) stats.maxCombo = stats.combo;
-  stats.score += Math.floor(value * (1 + Math.min(4, stats.combo / 40)) + 0.5);
+  stats.score += judgementPoints(value, stats.combo);
   stats.health = Math.min(100, stats.health + HEALTH_GAIN[value]);
   if (state.room && state.dead && stats.health >= 100) {
     state.dead = false;
@@ -608,7 +608,7 @@ function updateSpinner(state: JudgeState, o: ChartObject, i: number, t: number):
     }
     const b = Math.floor(Math.max(0, spin.rotations - target));
     if (b > spin.bonusRotations) {
-      const bonus = (b - spin.bonusRotations) * 100;
+      const bonus = (b - spin.bonusRotations) * SPIN_BONUS_PER_TURN;
       state.stats.score += bonus;
       state.stats.spinBonus += bonus;
       spin.bonusRotations = b;

@@ -51,6 +51,13 @@ async function register(nickname: string, pin = '1234') {
 // A real 1x1 WebP picture.
 const WEBP = 'data:image/webp;base64,UklGRiQAAABXRUJQVlA4IBgAAAAwAQCdASoBAAEAAwA0JaQAA3AA/vuUAAA=';
 
+/** The score of hitting the 300s, then the 100s, then the 50s in one run, worked out by hand. */
+function scoreInOrder(counts: { perfect: number; great: number; meh: number }): number {
+  const hits = [...Array(counts.perfect).fill(300), ...Array(counts.great).fill(100), ...Array(counts.meh).fill(50)];
+  return hits.reduce((sum, value, i) => sum + Math.floor(value * (1 + Math.min(4, (i + 1) / 40)) + 0.5), 0);
+}
+
+/** A play without misses, as the page submits it. */
 function submission(counts: { perfect: number; great: number; meh: number; miss: number }, extra: object = {}) {
   const accuracy = accuracyOfCounts(counts);
   return {
@@ -63,9 +70,9 @@ function submission(counts: { perfect: number; great: number; meh: number; miss:
     difficulty: 'hard',
     failed: false,
     grade: accuracy >= 97 ? 'S' : accuracy >= 90 ? 'A' : accuracy >= 80 ? 'B' : accuracy >= 70 ? 'C' : 'D',
-    maxCombo: counts.perfect,
+    maxCombo: counts.perfect + counts.great + counts.meh,
     noFail: false,
-    score: counts.perfect * 300 + counts.great * 100,
+    score: scoreInOrder(counts),
     songId: 'song-001',
     spinBonus: 0,
     ...counts,
@@ -261,14 +268,14 @@ describe('scores', () => {
     expect(first.status).toBe(200);
     expect(first.body).toMatchObject({
       isNewBest: true,
-      best: { score: 2600, maxCombo: 8, cleared: true, achievedAt: '2026-01-01T00:00:00.000Z' },
+      best: { score: 2920, maxCombo: 10, cleared: true, achievedAt: '2026-01-01T00:00:00.000Z' },
       ranking: { rank: 1, totalPlayers: 1 },
     });
     await call('POST', '/scores', submission({ perfect: 10, great: 0, meh: 0, miss: 0 }), bob.token);
     const worse = await call('POST', '/scores', submission({ perfect: 5, great: 5, meh: 0, miss: 0 }), alice.token);
     expect(worse.body).toMatchObject({
       isNewBest: false,
-      best: { score: 2600 },
+      best: { score: 2920 },
       ranking: { rank: 2, totalPlayers: 2 },
     });
 
@@ -278,7 +285,7 @@ describe('scores', () => {
       undefined,
       alice.token,
     );
-    expect(scores.body.best.score).toBe(2600);
+    expect(scores.body.best.score).toBe(2920);
     expect(scores.body.ranking.entries.map((e: { nickname: string; rank: number }) => [e.rank, e.nickname])).toEqual([
       [1, 'bob'],
       [2, 'alice'],
@@ -289,7 +296,7 @@ describe('scores', () => {
     expect((await call('GET', '/profile/ranking', undefined, alice.token)).body).toEqual({
       rank: 2,
       totalPlayers: 2,
-      totalScore: 2600,
+      totalScore: 2920,
     });
     const carol = await register('carol');
     expect((await call('GET', '/profile/ranking', undefined, carol.token)).body).toEqual({
@@ -299,8 +306,8 @@ describe('scores', () => {
     });
     const global = await call('GET', '/profile/rankings', undefined, carol.token);
     expect(global.body.entries).toEqual([
-      expect.objectContaining({ rank: 1, nickname: 'bob', totalScore: 3000, clearedSongs: 1, averageAccuracy: 100 }),
-      expect.objectContaining({ rank: 2, nickname: 'alice', totalScore: 2600, clearedSongs: 1 }),
+      expect.objectContaining({ rank: 1, nickname: 'bob', totalScore: 3415, clearedSongs: 1, averageAccuracy: 100 }),
+      expect.objectContaining({ rank: 2, nickname: 'alice', totalScore: 2920, clearedSongs: 1 }),
     ]);
     expect((await call('GET', '/popularity', undefined, carol.token)).body).toEqual({ counts: { 'song-001': 3 } });
   });
@@ -337,6 +344,18 @@ describe('scores', () => {
     ['a grade that does not match', { grade: 'A' }, '점수 정보가 올바르지 않습니다.'],
     ['a combo above the judgements', { maxCombo: 11 }, '점수 정보가 올바르지 않습니다.'],
     ['a score no play can reach', { score: 15_001 }, '점수 정보가 올바르지 않습니다.'],
+    ['one point above ten 300s at their most', { score: 3416 }, '점수 정보가 올바르지 않습니다.'],
+    [
+      '100,001,500 for one circle',
+      { perfect: 1, maxCombo: 1, score: 100_001_500, spinBonus: 100_000_000 },
+      '점수 정보가 올바르지 않습니다.',
+    ],
+    [
+      'a hash of another song and difficulty',
+      { chartHash: 'song-002:easy:local-v1' },
+      '점수 정보가 올바르지 않습니다.',
+    ],
+    ['a song id for a chart hash', { chartHash: 'song-001' }, '점수 정보가 올바르지 않습니다.'],
     ['cleared while failed', { failed: true, grade: 'F', cleared: true }, '순위에 기록할 수 없는 플레이입니다.'],
     ['auto play', { autoPlay: true }, '순위에 기록할 수 없는 플레이입니다.'],
     ['no fail', { noFail: true }, '순위에 기록할 수 없는 플레이입니다.'],

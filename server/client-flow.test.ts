@@ -37,12 +37,13 @@ const play: ScoredResult = {
   difficulty: 'normal',
   failed: false,
   great: 1,
-  maxCombo: 15,
+  maxCombo: 20,
   meh: 0,
   miss: 0,
   noFail: false,
   perfect: 19,
-  score: 6200,
+  // 19 300s and then one 100, in one run.
+  score: 7280,
   song: { id: 'song-002' },
   spinBonus: 0,
 };
@@ -63,11 +64,11 @@ it('registers, logs in, submits a play and finds it in the rankings', async () =
   expect((await fetchProfile(token))?.user.userId).toBe(registered?.user.userId);
 
   const reply = await submitScore(token, play);
-  expect(reply).toMatchObject({ isNewBest: true, best: { score: 6200 }, ranking: { rank: 1, totalPlayers: 1 } });
+  expect(reply).toMatchObject({ isNewBest: true, best: { score: 7280 }, ranking: { rank: 1, totalPlayers: 1 } });
   const scores = await fetchSongScores(token, 'song-002', 'normal');
-  expect(scores?.ranking.entries[0]).toMatchObject({ nickname: '새 플레이어', score: 6200, perfect: 19, great: 1 });
-  expect(await fetchProfileRanking(token)).toEqual({ rank: 1, totalPlayers: 1, totalScore: 6200 });
-  expect((await fetchGlobalRankings(token))?.entries[0]).toMatchObject({ nickname: '새 플레이어', totalScore: 6200 });
+  expect(scores?.ranking.entries[0]).toMatchObject({ nickname: '새 플레이어', score: 7280, perfect: 19, great: 1 });
+  expect(await fetchProfileRanking(token)).toEqual({ rank: 1, totalPlayers: 1, totalScore: 7280 });
+  expect((await fetchGlobalRankings(token))?.entries[0]).toMatchObject({ nickname: '새 플레이어', totalScore: 7280 });
   expect(await fetchSongPopularity(token)).toEqual({ counts: { 'song-002': 1 } });
 
   await expect(submitScore(token, { ...play, score: 999_999 })).rejects.toMatchObject({

@@ -1,9 +1,7 @@
 // Score submissions, bests, song rankings, the overall ranking and song popularity.
 // Scores come from the client, so the plausibility checks below are the whole defence.
 import {
-  accuracyOfCounts,
   type GlobalRankingEntry,
-  gradeOfAccuracy,
   isDifficultyKey,
   type PlayerRanking,
   type ScoreSubmission,
@@ -12,6 +10,7 @@ import {
   type SongRanking,
   type SongRankingEntry,
 } from '../contracts/rest';
+import { checkSubmission } from '../contracts/scoring';
 import type { Db } from './db';
 import { httpError } from './errors';
 
@@ -20,10 +19,9 @@ export const TEXT_UNRANKED_PLAY = '순위에 기록할 수 없는 플레이입�
 
 export const SONG_RANKING_SIZE = 50;
 export const GLOBAL_RANKING_SIZE = 100;
+// Form limits only; what a play can really reach is `checkSubmission`'s to say.
 const MAX_COUNT = 1_000_000;
 const MAX_SPIN_BONUS = 100_000_000;
-/** The most one judgement can be worth: 300 times the highest combo multiplier. */
-const MAX_POINTS_PER_JUDGEMENT = 1500;
 
 /** Client submission ids: random UUIDs in practice; anything of this shape is taken as given. */
 const SUBMISSION_ID = /^[A-Za-z0-9-]{8,64}$/;
@@ -83,14 +81,9 @@ export function readSubmission(body: unknown): ScoreSubmission {
 
 /** Null when the submission could come from a real play, else the reason text. */
 export function implausibility(s: ScoreSubmission): string | null {
-  if (s.autoPlay || s.noFail || s.failed) return TEXT_UNRANKED_PLAY;
-  const judged = s.perfect + s.great + s.meh + s.miss;
-  if (Math.abs(s.accuracy - accuracyOfCounts(s)) > 1e-6) return TEXT_BAD_SCORE;
-  if (s.grade !== gradeOfAccuracy(s.accuracy, s.failed)) return TEXT_BAD_SCORE;
-  if (s.cleared !== !s.failed) return TEXT_BAD_SCORE;
-  if (s.maxCombo > judged) return TEXT_BAD_SCORE;
-  if (s.score > MAX_POINTS_PER_JUDGEMENT * judged + s.spinBonus) return TEXT_BAD_SCORE;
-  return null;
+  const check = checkSubmission(s);
+  if (check === 'unranked') return TEXT_UNRANKED_PLAY;
+  return check === 'ok' ? null : TEXT_BAD_SCORE;
 }
 
 interface BestRow {

@@ -87,7 +87,8 @@ const submit = await timeMs(50, async () => {
       grade: 'A',
       maxCombo: 100,
       noFail: false,
-      score: 150000,
+      // 95 300s and then five 100s in one run.
+      score: 64450,
       songId: 'song-000',
       spinBonus: 0,
     },
