@@ -1,95 +1,52 @@
-// The page's one root: it owns what outlives a screen (settings, account, library, records and
-// the controllers), decides what is shown through a fixed order of gates and the screen state,
-// runs the page-wide effects and keys, and builds every screen's inputs.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { buildChartObjects, hasAiChart, resolveHumanChart } from '../charts/chart-choice';
-import { DIFFICULTY_ORDER, DIFFICULTY_STAR_LABELS } from '../charts/difficulty';
-import type { ChartSource, Difficulty, HumanChartEntry, Song } from '../charts/types';
-import { API_BASE } from '../contracts/api-base';
-import type { SorvaneDesktop, WindowSizePreset } from '../contracts/bridge';
-import type { GlobalRankingEntry, PlayerRanking } from '../contracts/rest';
-import { type AccountState, type AccountStateOptions, useAccountState } from '../online/account-state';
+// The page's one root. It composes: each concern lives in its own hook under root/ (settings,
+// overlays, records, library selection, rankings, controllers, effects, keys) and each screen's
+// inputs are built by a function named after the screen; here they are called in an order that
+// keeps the effects in theirs, and the gates and the screen state decide what is shown.
+import { useMemo, useRef, useState } from 'react';
+import type { Song } from '../charts/types';
+import type { SorvaneDesktop } from '../contracts/bridge';
+import { type AccountStateOptions, useAccountState } from '../online/account-state';
 import { type LoginApi, LoginScreen } from '../online/LoginScreen';
 import { NicknameScreen } from '../online/NicknameScreen';
-import * as rest from '../online/rest-client';
 import { GameScreen } from '../play/GameScreen';
-import type { GameResult } from '../play/types';
 import { ConfirmDialog } from './ConfirmDialog';
 import { desktopBridge } from './desktop';
 import { LibraryScreen } from './library/LibraryScreen';
-import type { RecordTab, SongCategoryFilter } from './library/library-rules';
-import { TEST_GROUP_ID } from './library/library-rules';
-import {
-  aiAvailability,
-  difficultyWithoutHumanCharts,
-  displayedRecordOf,
-  followChartSource,
-  followHumanChartId,
-  libraryChoice,
-  localAvatarFor,
-} from './library-choice';
+import type { SongCategoryFilter } from './library/library-rules';
 import { MainMenuScreen } from './MainMenuScreen';
-import { isContentBusy } from './main-menu-rules';
 import { type PageStorage, pageStorage } from './page-storage';
-import { type ActivePlay, playSessionServices, usePlaySession } from './play-session';
-import { RefreshNoticeToast } from './RefreshNoticeToast';
-import { loadRecentSongs, pushRecentSong } from './recent-songs';
-import {
-  bestGradesBySong,
-  clearedSongIds,
-  loadScoreRecords,
-  type RecordedPlay,
-  readLeaderboard,
-  recordClearedPlay,
-  recordLocalScore,
-  type ScoreRecordMap,
-  saveScoreRecords,
-  scoreRecordKey,
-} from './records';
+import type { ActivePlay } from './play-session';
 import { ResultScreen } from './result-screen';
-import {
-  useInertAchievementTracker,
-  useInertPresenceController,
-  useInertPreviewPlayer,
-  useInertUpdateController,
-} from './root-controllers';
-import { type RootGate, type RootKeyAction, type RootScreen, routeRootKey } from './root-keys';
-import {
-  type ChartServerApi,
-  type DeleteChartRequest,
-  deleteEditorChart,
-  loadGlobalRankingEntries,
-  type PublishRequest,
-  publishEditorChart,
-  requestWindowMode,
-  requestWindowSizePreset,
-} from './root-operations';
-import { type AppSettings, readAppSettings, writeAppSetting } from './settings-store';
-import { singleBroadcast } from './single-broadcast';
+import { bottomBarInputs } from './root/bottom-bar-inputs';
+import { editorInputs } from './root/editor-inputs';
+import { feedbackInputs } from './root/feedback-inputs';
+import { playGameScreenInputs, watchGameScreenInputs } from './root/game-screen-inputs';
+import { libraryScreenInputs } from './root/library-screen-inputs';
+import { mainMenuInputs } from './root/main-menu-inputs';
+import { multiplayerInputs } from './root/multiplayer-inputs';
+import { optionsDialogInputs } from './root/options-dialog-inputs';
+import { PlaceholderScreen, ProfileCheckCard } from './root/RootCards';
+import { resultScreenInputs } from './root/result-screen-inputs';
+import { rootGate } from './root/root-gate';
+import { defaultServerApi, type RootServerApi } from './root/root-server-api';
+import { useLibrarySelection } from './root/use-library-selection';
+import { useOverlays } from './root/use-overlays';
+import { pageWindowActions, usePageActions, type WindowActions } from './root/use-page-actions';
+import { useRankings } from './root/use-rankings';
+import { useRootControllers } from './root/use-root-controllers';
+import { useRootEffects } from './root/use-root-effects';
+import { useRootKeys } from './root/use-root-keys';
+import { useRootPlaySession } from './root/use-root-play-session';
+import { useLocalLeaderboard, usePlayOutcomes, useRootRecords } from './root/use-root-records';
+import { useRootSettings } from './root/use-root-settings';
+import type { RootScreen } from './root-keys';
 import type { SongLibraryController } from './song-library';
-import { builtInSongs, TEST_SONG_ID } from './song-library';
-import { computeSongList, songNumbers as numberSongs } from './song-list';
-import { type ServerDataApi, useFeedbackUnreadCount, useServerBest, useSongPopularity } from './use-server-data';
+import { builtInSongs } from './song-library';
+import { useFeedbackUnreadCount, useServerBest, useSongPopularity } from './use-server-data';
 import { useSongLibrary } from './use-song-library';
-import { watchingContext } from './watch-play';
 
 export type AppScreen = RootScreen;
-export type { SongCategoryFilter };
-
-export interface RootServerApi extends ServerDataApi, ChartServerApi {
-  fetchProfileRanking(token: string): Promise<PlayerRanking | null>;
-  fetchGlobalRankings(token: string): Promise<{ entries: GlobalRankingEntry[] } | null>;
-}
-
-const defaultServerApi: RootServerApi = {
-  fetchSongScores: rest.fetchSongScores,
-  listFeedback: (token) => rest.listFeedback(token),
-  fetchSongPopularity: rest.fetchSongPopularity,
-  fetchProfileRanking: rest.fetchProfileRanking,
-  fetchGlobalRankings: rest.fetchGlobalRankings,
-  publishChart: rest.publishChart,
-  unpublishChart: rest.unpublishChart,
-};
+export type { RootServerApi, SongCategoryFilter };
 
 export interface AppRootProps {
   storage?: PageStorage;
@@ -100,83 +57,29 @@ export interface AppRootProps {
   libraryController?: SongLibraryController;
   catalogue?: readonly Song[];
   /** Page-window fallbacks of quit and homepage, for tests. */
-  windowActions?: { close: () => void; open: (url: string) => void };
+  windowActions?: WindowActions;
 }
-
-const ROOT_CLASS_FRAME = 'custom-window-frame';
-const ROOT_CLASS_FULLSCREEN = 'window-fullscreen';
 
 export const QUIT_TITLE = '게임을 종료하시겠습니까?';
 export const QUIT_MESSAGE = '진행 중인 다운로드가 있다면 다음 실행에서 이어서 확인합니다.';
-
-const homepageUrl = () => {
-  try {
-    return new URL('/game/', API_BASE).toString();
-  } catch {
-    return '/game/';
-  }
-};
-
-function toggled(set: ReadonlySet<string>, id: string): Set<string> {
-  const next = new Set(set);
-  if (next.has(id)) next.delete(id);
-  else next.add(id);
-  return next;
-}
 
 export function AppRoot(props: AppRootProps) {
   const storage = useMemo(() => props.storage ?? pageStorage(), [props.storage]);
   const getDesktop = props.desktop ?? desktopBridge;
   const serverApi = props.serverApi ?? defaultServerApi;
-  const windowActions = props.windowActions ?? {
-    close: () => window.close(),
-    open: (url: string) => {
-      window.open(url, '_blank', 'noopener,noreferrer');
-    },
-  };
+  const windowActions = useMemo(() => props.windowActions ?? pageWindowActions(), [props.windowActions]);
+  const catalogue = props.catalogue ?? builtInSongs;
 
-  // ---- Settings, read once ----
-  const [settings, setSettings] = useState<AppSettings>(() => readAppSettings(storage));
-  const settingsRef = useRef(settings);
-  settingsRef.current = settings;
-  const write = useCallback(
-    <K extends Exclude<keyof AppSettings, 'fullscreen'>>(key: K, value: AppSettings[K]) => {
-      const next = writeAppSetting(storage, settingsRef.current, key, value);
-      settingsRef.current = next;
-      setSettings(next);
-    },
-    [storage],
-  );
-
-  // ---- Root state ----
   const [message, setMessage] = useState('');
   const [screen, setScreen] = useState<AppScreen>('menu');
-  const [query, setQuery] = useState('');
-  const [songListFilter, setSongListFilter] = useState<SongCategoryFilter>('all');
-  const [humanChartFilter, setHumanChartFilter] = useState(false);
-  const [difficulty, setDifficulty] = useState<Difficulty>('normal');
-  const [chartSource, setChartSource] = useState<ChartSource>('ai');
-  const [humanChartId, setHumanChartId] = useState('');
-  const catalogue = props.catalogue ?? builtInSongs;
-  const [selectedSongId, setSelectedSongId] = useState(() => catalogue[0]?.id ?? '');
-  const [optionsOpen, setOptionsOpen] = useState(false);
-  const [playOptionsOpen, setPlayOptionsOpen] = useState(false);
-  const [achievementsOpen, setAchievementsOpen] = useState(false);
-  const [quitConfirmArmed, setQuitConfirmArmed] = useState(false);
-  const [recordTab, setRecordTab] = useState<RecordTab>('multi');
-  const [expandedGroups, setExpandedGroups] = useState<ReadonlySet<string>>(() => new Set([TEST_GROUP_ID]));
-  const [collapsedSearchGroups, setCollapsedSearchGroups] = useState<ReadonlySet<string>>(() => new Set());
   const [viewerNames, setViewerNames] = useState<string[]>([]);
   const [activePlay, setActivePlay] = useState<ActivePlay | null>(null);
-  const [ownRanking, setOwnRanking] = useState<PlayerRanking | null>(null);
-  const [globalRankingOpen, setGlobalRankingOpen] = useState(false);
-  const [globalRankingEntries, setGlobalRankingEntries] = useState<GlobalRankingEntry[]>([]);
-  const [globalRankingError, setGlobalRankingError] = useState('');
-  const [globalRankingLoading, setGlobalRankingLoading] = useState(false);
   const presenceConnection = useRef<unknown>(null);
 
-  // ---- Controllers ----
-  const account: AccountState = useAccountState({ ...props.account, storage, onError: setMessage });
+  const rootSettings = useRootSettings({ storage, getDesktop, setMessage });
+  const { settings, write } = rootSettings;
+  const overlays = useOverlays();
+  const account = useAccountState({ ...props.account, storage, onError: setMessage });
   const { authToken, nickname, userId, profileImage } = account;
   const library = useSongLibrary({
     onError: setMessage,
@@ -184,588 +87,76 @@ export function AppRoot(props: AppRootProps) {
     catalogue,
     controller: props.libraryController,
   });
-  const { songs, availableIds, chartRevision } = library;
-
-  const [scoreRecords, setScoreRecords] = useState<ScoreRecordMap>(() => loadScoreRecords(nickname, storage));
-  const [recentSongIds, setRecentSongIds] = useState<string[]>(() => loadRecentSongs(nickname, storage));
-
-  const availableSongIds = useMemo(
-    () => new Set([...availableIds].filter((id) => id !== TEST_SONG_ID)),
-    [availableIds],
-  );
-  const achievements = useInertAchievementTracker({ availableSongIds, nickname, scoreRecords, userId });
-  const isSongPreviewable = useCallback(
-    (song: Song) => song.id !== TEST_SONG_ID && availableIds.has(song.id),
-    [availableIds],
-  );
-  const previewableSongs = useMemo(() => songs.filter(isSongPreviewable), [songs, isSongPreviewable]);
-  const preview = useInertPreviewPlayer({
-    songs,
-    previewableSongs,
-    musicVolume: settings.musicVolume,
-    suspended: activePlay !== null,
-    editorActive: screen === 'mapEditor',
-    isSongPreviewable,
-  });
-  const updates = useInertUpdateController({
-    authToken,
-    mediaRoot: library.mediaState.root,
-    refreshLibrary: library.refreshLibrary,
-  });
-  const presence = useInertPresenceController({
-    authToken,
-    nickname,
-    userId,
-    offlineMode: settings.offlineMode,
+  const { availableIds, chartRevision } = library;
+  const records = useRootRecords({ storage, nickname });
+  const hasActivePlay = activePlay !== null;
+  const controllers = useRootControllers({
+    library,
+    account,
+    settings,
+    records,
     screen,
-    songs,
-    stopPreview: preview.stopPreview,
+    hasActivePlay,
     setViewerNames,
   });
-
-  // ---- Library song list and chart choice ----
-  const playedSongIds = useMemo(() => clearedSongIds(scoreRecords, nickname), [scoreRecords, nickname]);
+  const { achievements, preview, updates, presence } = controllers;
   const songPopularity = useSongPopularity(serverApi, authToken);
-  // The chart revision stands for chart sources the song records do not show.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: chartRevision invalidates AI chart tests
-  const songList = useMemo(
-    () =>
-      computeSongList({
-        songs,
-        query,
-        songListFilter,
-        humanChartFilter,
-        playedSongIds,
-        recentSongIds,
-        songPopularity,
-      }),
-    [songs, query, songListFilter, humanChartFilter, playedSongIds, recentSongIds, songPopularity, chartRevision],
-  );
-  const numbers = useMemo(() => numberSongs(songs), [songs]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: chartRevision invalidates AI chart tests
-  const [lunaticSongIds, mythicSongIds] = useMemo(() => {
-    const lunatic = new Set<string>();
-    const mythic = new Set<string>();
-    for (const song of songs) {
-      if (hasAiChart(song, 'lunatic')) lunatic.add(song.id);
-      if (hasAiChart(song, 'mythic')) mythic.add(song.id);
-    }
-    return [lunatic, mythic];
-  }, [songs, chartRevision]);
-  const localGradesBySong = useMemo(() => bestGradesBySong(scoreRecords, nickname), [scoreRecords, nickname]);
-
-  const selectedSong: Song | undefined = songs.find((song) => song.id === selectedSongId) ?? songs[0];
-  // biome-ignore lint/correctness/useExhaustiveDependencies: chartRevision invalidates AI chart tests
-  const aiAvailable = useMemo(() => aiAvailability(selectedSong), [selectedSong, chartRevision]);
-  const choice = useMemo(
-    () => libraryChoice(selectedSong, difficulty, chartSource, humanChartId),
-    [selectedSong, difficulty, chartSource, humanChartId],
-  );
-  // biome-ignore lint/correctness/useExhaustiveDependencies: chartRevision invalidates object lists
-  const chartLength = useMemo(
-    () =>
-      selectedSong
-        ? buildChartObjects(selectedSong, difficulty, chartSource, choice.chosenEntry?.chartId ?? null).length
-        : 0,
-    [selectedSong, difficulty, chartSource, choice.chosenEntry, chartRevision],
-  );
-
+  const selection = useLibrarySelection({ catalogue, library, records, songPopularity });
+  const { selectedSong, difficulty, choice } = selection;
   const server = useServerBest(serverApi, authToken, selectedSong?.id ?? '', difficulty, choice.chartHash);
   const [feedbackUnreadCount, setFeedbackUnreadCount] = useFeedbackUnreadCount(serverApi, authToken);
-
-  // ---- Root operations ----
-  const tokenRef = useRef(authToken);
-  tokenRef.current = authToken;
-  const refreshGlobalPlayerRanking = useCallback(async (): Promise<PlayerRanking | null> => {
-    const token = tokenRef.current;
-    if (!token) {
-      setOwnRanking(null);
-      return null;
-    }
-    try {
-      const ranking = await serverApi.fetchProfileRanking(token);
-      setOwnRanking(ranking ?? null);
-      return ranking ?? null;
-    } catch {
-      setOwnRanking(null);
-      return null;
-    }
-  }, [serverApi]);
-
-  const loadGlobalRanking = useCallback(async () => {
-    const token = tokenRef.current;
-    if (!token) return;
-    setGlobalRankingLoading(true);
-    setGlobalRankingError('');
-    const outcome = await loadGlobalRankingEntries(() => serverApi.fetchGlobalRankings(token));
-    if ('entries' in outcome) setGlobalRankingEntries(outcome.entries);
-    else setGlobalRankingError(outcome.error);
-    setGlobalRankingLoading(false);
-  }, [serverApi]);
-
-  const openGlobalRanking = useCallback(() => {
-    setGlobalRankingOpen(true);
-    void loadGlobalRanking();
-  }, [loadGlobalRanking]);
-
-  const openHomepage = useCallback(() => {
-    const desktop = getDesktop();
-    if (desktop?.openHomepage) void desktop.openHomepage().catch(() => {});
-    else windowActions.open(homepageUrl());
-  }, [getDesktop, windowActions]);
-
-  // Enter on the focused confirm button and the root's Enter both ask to quit; ask once.
-  const quitting = useRef(false);
-  const quit = useCallback(() => {
-    if (quitting.current) return;
-    quitting.current = true;
-    const desktop = getDesktop();
-    if (desktop?.quit) {
-      // A refused quit may be asked again.
-      void desktop.quit().catch(() => {
-        quitting.current = false;
-      });
-    } else {
-      windowActions.close();
-      // A page window that may not close itself stays open; the next try asks again.
-      quitting.current = false;
-    }
-  }, [getDesktop, windowActions]);
-
-  const logout = useCallback(() => {
-    setGlobalRankingOpen(false);
-    setGlobalRankingEntries([]);
-    account.logout();
-  }, [account]);
-
-  const changeNickname = useCallback(() => account.setNicknameEditing(true), [account]);
-
-  const setFullscreen = useCallback(
-    (fullscreen: boolean) => {
-      const before = settingsRef.current.fullscreen;
-      settingsRef.current = { ...settingsRef.current, fullscreen };
-      setSettings(settingsRef.current);
-      void requestWindowMode(getDesktop(), fullscreen).then((failure) => {
-        if (failure === null) return;
-        // A window that refused the change must not leave the page believing it happened.
-        settingsRef.current = { ...settingsRef.current, fullscreen: before };
-        setSettings(settingsRef.current);
-        setMessage(failure);
-      });
-    },
-    [getDesktop],
-  );
-
-  const setWindowSizePreset = useCallback(
-    async (preset: WindowSizePreset) => {
-      const outcome = await requestWindowSizePreset(getDesktop(), preset);
-      if (!outcome) return;
-      if ('error' in outcome) {
-        setMessage(outcome.error);
-        return;
-      }
-      settingsRef.current = { ...settingsRef.current, fullscreen: false };
-      write('windowSizePreset', outcome.preset);
-    },
-    [getDesktop, write],
-  );
-
-  const onSongStarted = useCallback(
-    (songId: string) => {
-      if (!songId) return;
-      setRecentSongIds((list) => pushRecentSong(list, nickname, songId, storage));
-    },
-    [nickname, storage],
-  );
-
-  const recordsRef = useRef(scoreRecords);
-  recordsRef.current = scoreRecords;
-  const onClearedPlay = useCallback(
-    (result: GameResult) => {
-      const next = recordClearedPlay(recordsRef.current, nickname, result as unknown as RecordedPlay);
-      if (next !== recordsRef.current) saveScoreRecords(next, storage);
-      recordsRef.current = next;
-      setScoreRecords(next);
-      return achievements.evaluate('single', next, result);
-    },
-    [nickname, storage, achievements],
-  );
-
-  const onAchievementFinish = useCallback(
-    (result: GameResult & { diedAtLeastOnce?: boolean }) => {
-      let records = recordsRef.current;
-      if (result.diedAtLeastOnce === false) {
-        const next = recordClearedPlay(records, nickname, result as unknown as RecordedPlay);
-        if (next !== records) {
-          saveScoreRecords(next, storage);
-          records = next;
-          recordsRef.current = next;
-          setScoreRecords(next);
-        }
-      }
-      return achievements.evaluate('multiplayer', records, result);
-    },
-    [nickname, storage, achievements],
-  );
-
-  const onRankedFinish = useCallback(
-    (result: GameResult) => {
-      recordLocalScore(nickname, result as unknown as RecordedPlay, profileImage, storage);
-      setTimeout(() => void refreshGlobalPlayerRanking(), 350);
-    },
-    [nickname, profileImage, storage, refreshGlobalPlayerRanking],
-  );
-
-  const onPublish = useCallback(
-    (request: PublishRequest) => publishEditorChart(serverApi, tokenRef.current, request),
-    [serverApi],
-  );
-  const onDelete = useCallback(
-    (request: DeleteChartRequest) =>
-      deleteEditorChart(serverApi, getDesktop(), tokenRef.current, userId, request, () => library.refreshLibrary()),
-    [serverApi, getDesktop, userId, library.refreshLibrary],
-  );
-  // The bottom bar's inputs, given alike to the menu, the library and the feedback screen.
-  const bottomBarProps = {
-    currentRank: ownRanking?.rank ?? null,
-    totalPlayers: ownRanking?.totalPlayers ?? 0,
-    hitSoundVolume: settings.hitSoundVolume,
-    musicVolume: settings.musicVolume,
-    mouseSensitivity: settings.mouseSensitivity,
-    mouseConfined: settings.mouseConfined,
-    offlineMode: settings.offlineMode,
-    nickname,
-    profileImage,
-    previewSong: preview.previewSong,
-    previewCurrentTime: preview.previewCurrentTime,
-    previewDuration: preview.previewDuration,
-    previewPlaying: preview.previewPlaying,
-    onChangeNickname: changeNickname,
-    onHitSoundVolumeChange: (value: number) => write('hitSoundVolume', value),
-    onMusicVolumeChange: (value: number) => write('musicVolume', value),
-    onMouseSensitivityChange: (value: number) => write('mouseSensitivity', value),
-    onMouseConfinedChange: (on: boolean) => write('mouseConfined', on),
-    onOfflineModeChange: (on: boolean) => write('offlineMode', on),
-    onOpenGlobalRanking: openGlobalRanking,
-    onOpenHomepage: openHomepage,
-    onLogout: logout,
-    onPreviewNext: () => preview.changePreviewSong(1),
-    onPreviewPrevious: () => preview.changePreviewSong(-1),
-    onPreviewSeek: preview.seekPreview,
-    onPreviewToggle: preview.togglePreview,
-    onProfileImageChange: account.saveProfileImage,
-  };
-
-  // The options dialog's inputs, the same on the menu and the library.
-  const optionsDialogProps = {
-    appUpdate: updates.appUpdate,
-    contentUpdate: updates.contentUpdate,
-    availableCount: library.availableAudioCount,
-    songCount: songs.filter((song) => song.id !== TEST_SONG_ID).length,
-    scanning: library.scanning,
-    mediaRoot: library.mediaState.root,
-    fullscreen: settings.fullscreen,
-    windowSizePreset: settings.windowSizePreset,
-    offsetMs: settings.offsetMs,
-    backgroundBrightness: settings.backgroundBrightness,
-    mouseSensitivity: settings.mouseSensitivity,
-    hitSoundVolume: settings.hitSoundVolume,
-    musicVolume: settings.musicVolume,
-    mouseAccelerationOff: settings.mouseAccelerationOff,
-    cursorStyle: settings.cursorStyle,
-    cursorSize: settings.cursorSize,
-    onClose: () => setOptionsOpen(false),
-    onChooseMediaRoot: library.chooseMediaRoot,
-    onCheckContentUpdate: updates.checkContentUpdate,
-    onCheckAppUpdate: updates.checkAppUpdate,
-    onInstallAppUpdate: updates.installAppUpdate,
-    onFullscreenChange: setFullscreen,
-    onWindowSizePresetChange: setWindowSizePreset,
-    onOffsetChange: (value: number) => write('offsetMs', value),
-    onBackgroundBrightnessChange: (value: number) => write('backgroundBrightness', value),
-    onMouseSensitivityChange: (value: number) => write('mouseSensitivity', value),
-    onHitSoundVolumeChange: (value: number) => write('hitSoundVolume', value),
-    onMusicVolumeChange: (value: number) => write('musicVolume', value),
-    onMouseAccelerationOffChange: (on: boolean) => write('mouseAccelerationOff', on),
-    onCursorStyleChange: (style: AppSettings['cursorStyle']) => write('cursorStyle', style),
-    onCursorSizeChange: (size: number) => write('cursorSize', size),
-  };
-
-  // What the play session, the editor, the rooms and the global ranking page are handed when
-  // their screens are wired in.
-  const laterScreenInputs = {
-    playSession: {
-      authToken,
-      currentGlobalPlayerRanking: ownRanking,
-      nickname,
-      profileImage,
-      presenceConnectionRef: presenceConnection,
-      setMessage,
-      stopPreview: preview.stopPreview,
-      refreshGlobalPlayerRanking,
-      onClearedPlay,
-      onSongStarted,
-      onServerRecord: server.setServerBest,
-      onServerRanking: server.setServerLeaderboard,
-      clearViewerNames: () => setViewerNames([]),
-    },
-    multiplayer: {
-      onRankedFinish,
-      onAchievementFinish,
-      onAchievementsConsumed: achievements.clearNewAchievements,
-      onCustomChartsChanged: () => {
-        void library.refreshLibrary();
-        library.bumpChartRevision();
-      },
-      onRefreshSongsAndCharts: updates.refreshSongsAndCharts,
-      onPreviewSong: preview.previewSelectedSong,
-      onPreviewStop: preview.stopPreview,
-      onPresenceActiveChange: presence.setPresenceActive,
-      onSendGlobalChat: presence.sendGlobalChat,
-    },
-    presence: { showNotice: updates.showRefreshNotice, setNotice: updates.setRefreshNotice },
-    feedback: { onUnreadChange: setFeedbackUnreadCount },
-    achievementsPage: {
-      equippedId: achievements.equippedAchievementId,
-      onEquipAchievement: achievements.equipAchievement,
-      onBack: () => setAchievementsOpen(false),
-    },
-    globalRanking: {
-      currentUserId: userId,
-      open: globalRankingOpen,
-      entries: globalRankingEntries,
-      error: globalRankingError,
-      loading: globalRankingLoading,
-      onBack: () => setGlobalRankingOpen(false),
-      onRetry: loadGlobalRanking,
-    },
-  };
-  void laterScreenInputs;
-  const sessionServices = useMemo(() => playSessionServices({ storage, desktop: getDesktop }), [storage, getDesktop]);
-  const librarySelection = useRef({ songId: selectedSong?.id ?? '', difficulty, chartHash: choice.chartHash });
-  librarySelection.current = { songId: selectedSong?.id ?? '', difficulty, chartHash: choice.chartHash };
-  const playSession = usePlaySession(
-    { ...laterScreenInputs.playSession, setActivePlay, librarySelection: () => librarySelection.current },
-    sessionServices,
-  );
+  const rankings = useRankings({ serverApi, authToken });
+  const outcomes = usePlayOutcomes({ storage, account, records, achievements, rankings });
+  const pageActions = usePageActions({ getDesktop, windowActions, serverApi, account, library });
+  const playSession = useRootPlaySession({
+    storage,
+    getDesktop,
+    account,
+    rankings,
+    preview,
+    outcomes,
+    records,
+    server,
+    selection,
+    presenceConnection,
+    setMessage,
+    setActivePlay,
+    setViewerNames,
+  });
   const playResult = playSession.result;
-  const selectedId = selectedSong?.id ?? '';
-  // Read from storage only when the chart or the held result changes, not on every keystroke.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a finished play may have changed the stored board
-  const localLeaderboard = useMemo(
-    () => (selectedId ? readLeaderboard(selectedId, difficulty, choice.chartHash, storage) : []),
-    [selectedId, difficulty, choice.chartHash, storage, playResult, scoreRecords],
-  );
-  const editorInputs = {
-    songs: library.editorSongs,
-    initialSongId: playSession.editorResume?.songId ?? selectedSongId,
-    initialDifficulty: playSession.editorResume?.difficulty,
-    resumeEditing: playSession.editorResume !== null,
-    testResult: playSession.editorTestResult,
+  const localLeaderboard = useLocalLeaderboard({ storage, selection, heldResult: playResult, records });
+
+  useRootEffects({
+    screen,
+    hasActivePlay,
+    library,
+    preview,
+    selection,
     nickname,
-    userId,
-    onBack: () => {
-      playSession.setEditorResume(null);
-      playSession.setEditorTestResult(null);
-      setScreen('menu');
-    },
-    onSaved: () => void library.refreshLibrary(),
-    onTest: playSession.playEditorTest,
-    onPublish,
-    onDelete,
-  };
-  void editorInputs;
+    records,
+    getDesktop,
+    rootSettings,
+    authToken,
+    rankings,
+  });
 
-  // ---- Start-up and page-wide effects, in their order ----
-  // 2. The library refresh, once.
-  const refreshLibrary = library.refreshLibrary;
-  useEffect(() => {
-    void refreshLibrary();
-  }, [refreshLibrary]);
-
-  // 5. The selected song is offered to the preview on the library.
-  useEffect(() => {
-    if (screen === 'library' && !activePlay && selectedSong) preview.previewSelectedSong(selectedSong);
-  }, [screen, selectedSong, activePlay, preview]);
-
-  // 6. Chart choice follows the song's charts.
-  const entriesOfDifficulty = choice.humanChartsOfDifficulty;
-  useEffect(() => {
-    setHumanChartId((id) => followHumanChartId(entriesOfDifficulty, id));
-  }, [entriesOfDifficulty]);
-  useEffect(() => {
-    setChartSource((source) =>
-      followChartSource(source, entriesOfDifficulty.length > 0, aiAvailable[difficulty], humanChartFilter),
-    );
-  }, [entriesOfDifficulty, aiAvailable, difficulty, humanChartFilter]);
-  useEffect(() => {
-    if (!humanChartFilter || !selectedSong) return;
-    const entry = resolveHumanChart(selectedSong, difficulty, humanChartId);
-    if (!entry) return;
-    setDifficulty(entry.difficulty);
-    setHumanChartId(entry.chartId);
-    setChartSource('human');
-  }, [humanChartFilter, selectedSong, difficulty, humanChartId]);
-
-  // 7. The recent songs of a new nickname.
-  const firstNickname = useRef(nickname);
-  useEffect(() => {
-    if (firstNickname.current === nickname) return;
-    firstNickname.current = nickname;
-    setRecentSongIds(loadRecentSongs(nickname, storage));
-  }, [nickname, storage]);
-
-  // 8. A new query opens every group again.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each query change
-  useEffect(() => {
-    setCollapsedSearchGroups(new Set());
-  }, [query]);
-
-  // 9. The selection follows the filtered list; an empty list keeps it.
-  useEffect(() => {
-    const filtered = songList.songs;
-    if (filtered.length > 0 && !filtered.some((song) => song.id === selectedSongId)) {
-      setSelectedSongId(filtered[0].id);
-    }
-  }, [songList, selectedSongId]);
-
-  // 12. A selection that left the library falls back to its first song.
-  useEffect(() => {
-    if (songs.length > 0 && !songs.some((song) => song.id === selectedSongId)) setSelectedSongId(songs[0].id);
-  }, [songs, selectedSongId]);
-
-  // 14. The window mode, once.
-  useEffect(() => {
-    const desktop = getDesktop();
-    if (!desktop) return;
-    let live = true;
-    desktop
-      .getWindowMode()
-      .then((mode) => {
-        if (!live || !mode) return;
-        settingsRef.current = {
-          ...settingsRef.current,
-          fullscreen: mode.fullscreen === true,
-          ...(mode.windowSizePreset ? { windowSizePreset: mode.windowSizePreset } : {}),
-        };
-        setSettings(settingsRef.current);
-        document.documentElement.classList.toggle(ROOT_CLASS_FRAME, mode.customFrame === true);
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, [getDesktop]);
-
-  // 15. The full-screen class follows the state, and leaves with the root.
-  useEffect(() => {
-    document.documentElement.classList.toggle(ROOT_CLASS_FULLSCREEN, settings.fullscreen);
-  }, [settings.fullscreen]);
-  useEffect(() => () => document.documentElement.classList.remove(ROOT_CLASS_FULLSCREEN), []);
-
-  // 17. The player's own overall rank for each token.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each token change
-  useEffect(() => {
-    void refreshGlobalPlayerRanking();
-  }, [authToken, refreshGlobalPlayerRanking]);
-
-  // ---- What is shown ----
-  const gate: RootGate = account.authChecking
-    ? 'profileCheck'
-    : !authToken
-      ? 'login'
-      : account.nicknameEditing
-        ? 'nickname'
-        : presence.singleSpectate
-          ? 'watching'
-          : activePlay && !playResult
-            ? 'play'
-            : activePlay && playResult
-              ? 'result'
-              : 'screen';
-
-  const resultBack = useCallback(() => {
+  const gate = rootGate({
+    authChecking: account.authChecking,
+    authToken,
+    nicknameEditing: account.nicknameEditing,
+    watching: presence.singleSpectate !== null,
+    hasActivePlay,
+    hasResult: playResult !== null,
+  });
+  const resultBack = () => {
     achievements.clearNewAchievements();
     playSession.exitFinishedPlay();
-  }, [achievements, playSession]);
-
-  // 13 and 20. F5, Escape and Enter, after the screens' own handlers.
-  const keyState = useRef({
-    gate,
-    screen,
-    activePlay,
-    quitConfirmArmed,
-    optionsOpen,
-    playOptionsOpen,
-    achievementsOpen,
-  });
-  keyState.current = { gate, screen, activePlay, quitConfirmArmed, optionsOpen, playOptionsOpen, achievementsOpen };
-  const keyActions = useRef<Record<RootKeyAction, () => void>>({} as Record<RootKeyAction, () => void>);
-  keyActions.current = {
-    none: () => {},
-    consume: () => {},
-    refreshSongsAndCharts: () => void updates.refreshSongsAndCharts(),
-    disarmQuit: () => setQuitConfirmArmed(false),
-    quit,
-    closeOptions: () => setOptionsOpen(false),
-    closePlayOptions: () => setPlayOptionsOpen(false),
-    closeAchievements: () => setAchievementsOpen(false),
-    resultBack,
-    toMenu: () => setScreen('menu'),
-    armQuit: () => setQuitConfirmArmed(true),
   };
-  useEffect(() => {
-    const route = (event: KeyboardEvent) => {
-      const state = keyState.current;
-      return routeRootKey(event.key, event.repeat, {
-        gate: state.gate,
-        screen: state.screen,
-        hasActivePlay: state.activePlay !== null,
-        quitConfirmArmed: state.quitConfirmArmed,
-        optionsOpen: state.optionsOpen,
-        playOptionsOpen: state.playOptionsOpen,
-        achievementsOpen: state.achievementsOpen,
-      });
-    };
-    const timers = new Set<ReturnType<typeof setTimeout>>();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'F5') {
-        // The browser's own reload must be stopped while the event is still being dispatched.
-        const action = route(event);
-        if (action === 'none') return;
-        event.preventDefault();
-        keyActions.current[action]();
-        return;
-      }
-      if (event.key !== 'Escape' && event.key !== 'Enter') return;
-      // Escape and Enter wait until every screen's own handler has seen the key, wherever it
-      // listens; a screen that used the key marks it handled.
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        if (event.defaultPrevented) return;
-        const action = route(event);
-        if (action !== 'none') keyActions.current[action]();
-      }, 0);
-      timers.add(timer);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => {
-      window.removeEventListener('keydown', onKey);
-      for (const timer of timers) clearTimeout(timer);
-    };
-  }, []);
+  const { quit } = pageActions;
+  const { refreshSongsAndCharts } = updates;
+  useRootKeys({ gate, screen, hasActivePlay, overlays, refreshSongsAndCharts, quit, resultBack, setScreen });
 
-  if (gate === 'profileCheck') {
-    return (
-      <main className="profile-check">
-        <div className="profile-check-card" role="status">
-          <p className="eyebrow">ONLINE PROFILE</p>
-          <h1>프로필 확인 중…</h1>
-          <p>서버에서 계정 정보를 불러오고 있습니다.</p>
-        </div>
-      </main>
-    );
-  }
+  if (gate === 'profileCheck') return <ProfileCheckCard />;
   if (gate === 'login') {
     return (
       <LoginScreen
@@ -784,284 +175,112 @@ export function AppRoot(props: AppRootProps) {
       />
     );
   }
-  // The settings and change callbacks a play and a watched play share.
-  const playSettings = {
-    backgroundBrightness: settings.backgroundBrightness,
-    hitSoundVolume: settings.hitSoundVolume / 100,
-    musicVolume: settings.musicVolume / 100,
-    mouseSensitivity: settings.mouseSensitivity / 100,
-    mouseAccelerationOff: settings.mouseAccelerationOff,
-    cursorStyle: settings.cursorStyle,
-    cursorSize: settings.cursorSize,
-    offsetMs: settings.offsetMs,
-    chartRevision,
-    onBackgroundBrightnessChange: (value: number) => write('backgroundBrightness', value),
-    onMusicVolumeChange: (value: number) => write('musicVolume', value * 100),
-    onMouseSensitivityChange: (value: number) => write('mouseSensitivity', value * 100),
-  };
+  const play = { settings, write, chartRevision, presenceConnection };
   if (gate === 'watching' && presence.singleSpectate) {
     const watched = presence.singleSpectate;
-    const serverNow = () => {
-      const socket = presenceConnection.current as { serverNow?: () => number } | null;
-      return typeof socket?.serverNow === 'function' ? socket.serverNow() : Date.now();
-    };
-    return (
-      <GameScreen
-        {...playSettings}
-        audioUrl={watched.audioUrl}
-        backgroundUrl={watched.backgroundUrl}
-        chartSource={watched.chartSource}
-        humanChartId={watched.humanChartId}
-        song={watched.song}
-        chartHash={watched.map.chartHash}
-        difficulty={watched.map.difficulty}
-        chartEndTime={watched.map.playEndTime}
-        autoPlay={false}
-        noFail={false}
-        mouseConfined={false}
-        multiplayer={watchingContext(watched, userId, serverNow, presence.stopSingleSpectating)}
-        onExit={presence.stopSingleSpectating}
-        onFinish={() => {}}
-      />
-    );
+    const stopSingleSpectating = presence.stopSingleSpectating;
+    return <GameScreen {...watchGameScreenInputs({ ...play, watched, userId, stopSingleSpectating })} />;
   }
   if (gate === 'play' && activePlay) {
-    const editorTest = activePlay.editorPreview === true;
-    const spectatorBroadcast = editorTest
-      ? undefined
-      : { ...singleBroadcast(presenceConnection, playSession.singleBroadcastStartedRef, activePlay), viewerNames };
-    return (
-      <GameScreen
-        spectatorBroadcast={spectatorBroadcast}
-        audioUrl={activePlay.audioUrl}
-        backgroundUrl={activePlay.backgroundUrl}
-        chartEndTime={activePlay.chartEndTime}
-        chartSource={activePlay.chartSource}
-        chartHash={activePlay.chartHash}
-        difficulty={activePlay.difficulty}
-        humanChartId={activePlay.humanChartId}
-        song={activePlay.song}
-        previewStartTime={activePlay.previewStartTime}
-        previewEndTime={activePlay.previewEndTime}
-        autoStart={editorTest}
-        previewMode={editorTest}
-        autoPlay={editorTest ? activePlay.previewAutoPlay === true : settings.autoPlay}
-        noFail={editorTest ? true : settings.noFail}
-        {...playSettings}
-        mouseConfined={settings.mouseConfined}
-        onExit={() => {
-          playSession.stopSingleBroadcast();
-          setActivePlay(null);
-        }}
-        onFinish={(result) => {
-          if (!editorTest) return playSession.handleFinish(result);
-          if (!activePlay.quickPreview) playSession.setEditorTestResult(result);
-          setActivePlay(null);
-        }}
-      />
-    );
+    return <GameScreen {...playGameScreenInputs({ ...play, activePlay, playSession, viewerNames, setActivePlay })} />;
   }
   if (gate === 'result' && playResult) {
+    const hitSoundVolume = settings.hitSoundVolume;
     return (
       <ResultScreen
-        result={playResult}
-        localRanking={playSession.localRankingResult}
-        onlineRanking={playSession.onlineRankingResult}
-        onlineRankingStatus={playSession.onlineRankingStatus}
-        globalRankChange={playSession.globalRankChange}
-        newAchievements={achievements.newAchievements}
-        nickname={nickname}
-        achievementSoundVolume={settings.hitSoundVolume / 100}
-        onBack={resultBack}
-        onReplay={() => {
-          achievements.clearNewAchievements();
-          playSession.replayFinishedPlay();
-        }}
+        {...resultScreenInputs({
+          playSession,
+          result: playResult,
+          achievements,
+          nickname,
+          hitSoundVolume,
+          onBack: resultBack,
+        })}
       />
     );
   }
 
-  const contentBusy = isContentBusy(updates.contentUpdate);
+  const bottomBarProps = bottomBarInputs({
+    rootSettings,
+    ownRanking: rankings.ownRanking,
+    nickname,
+    profileImage,
+    preview,
+    onChangeNickname: () => account.setNicknameEditing(true),
+    onOpenGlobalRanking: rankings.openGlobalRanking,
+    onOpenHomepage: pageActions.openHomepage,
+    onLogout: () => {
+      rankings.resetGlobalRanking();
+      account.logout();
+    },
+    onProfileImageChange: account.saveProfileImage,
+  });
+  const optionsDialogProps = optionsDialogInputs({
+    rootSettings,
+    updates,
+    library,
+    onClose: () => overlays.setOptionsOpen(false),
+  });
 
   if (screen === 'menu') {
+    const menu = { updates, presence, overlays, nickname, feedbackUnreadCount, setScreen, preview, playSession };
     return (
       <>
-        <MainMenuScreen
-          appUpdate={updates.appUpdate}
-          contentUpdate={updates.contentUpdate}
-          notice={updates.siteNotice}
-          refreshNotice={updates.refreshNotice}
-          nickname={nickname}
-          feedbackUnreadCount={feedbackUnreadCount}
-          activeUsers={presence.activeUsers}
-          onlineUsers={presence.onlineUsers}
-          presenceUsers={presence.presenceUsers}
-          chatMessages={presence.globalChatMessages}
-          onSendChat={presence.sendGlobalChat}
-          onSpectateUser={presence.requestSingleSpectate}
-          onGameStart={() => setScreen('library')}
-          onMultiplayer={() => setScreen('multiplayer')}
-          onMapEditor={() => {
-            preview.stopPreview();
-            playSession.setEditorResume(null);
-            playSession.setEditorTestResult(null);
-            setScreen('mapEditor');
-          }}
-          onFeedback={() => setScreen('feedback')}
-          onAchievements={() => setAchievementsOpen(true)}
-          onOptions={() => setOptionsOpen(true)}
-          onQuit={quit}
-          onInstallAppUpdate={() => void updates.installAppUpdate()}
-          bottomBarProps={bottomBarProps}
-        />
-        {quitConfirmArmed && (
+        <MainMenuScreen {...mainMenuInputs({ ...menu, quit, bottomBarProps })} />
+        {overlays.quitConfirmArmed && (
           <ConfirmDialog
             title={QUIT_TITLE}
             message={QUIT_MESSAGE}
             confirmLabel="게임 종료"
             onConfirm={quit}
-            onCancel={() => setQuitConfirmArmed(false)}
+            onCancel={() => overlays.setQuitConfirmArmed(false)}
           />
         )}
       </>
     );
   }
-
-  if (screen === 'multiplayer' || screen === 'mapEditor' || screen === 'feedback') {
-    const titles = { multiplayer: '멀티 플레이', mapEditor: '맵 수정·추가', feedback: '건의·버그 신고' };
-    return (
-      <main className="placeholder-screen">
-        <h1>{titles[screen]}</h1>
-        <button
-          type="button"
-          onClick={() => {
-            if (screen === 'multiplayer') achievements.clearNewAchievements();
-            if (screen === 'mapEditor') editorInputs.onBack();
-            else setScreen('menu');
-          }}
-        >
-          메인으로 돌아가기
-        </button>
-      </main>
-    );
-  }
-
-  // The library.
-  const localRecord = selectedSong
-    ? scoreRecords[scoreRecordKey(nickname, selectedSong.id, difficulty, choice.chartHash)]
-    : undefined;
-  const startPlay = () => {
-    if (!selectedSong) return;
-    const human = chartSource === 'human' ? choice.chosenEntry : undefined;
-    void playSession.playSong(selectedSong, {
-      chartEndTime: human?.timing?.endTimeSeconds,
-      chartHash: choice.chartHash,
-      chartSource,
-      difficulty,
-      humanChartId: human?.chartId,
+  // Screens whose own views are wired in later show their title and the way back.
+  if (screen === 'multiplayer') {
+    const inputs = multiplayerInputs({
+      outcomes,
+      records,
+      achievements,
+      library,
+      updates,
+      preview,
+      presence,
+      setScreen,
     });
-  };
+    return <PlaceholderScreen screen={screen} onBack={inputs.onBack} />;
+  }
+  if (screen === 'mapEditor') {
+    const inputs = editorInputs({ library, selection, playSession, account, setScreen, pageActions });
+    return <PlaceholderScreen screen={screen} onBack={inputs.onBack} />;
+  }
+  if (screen === 'feedback') {
+    const inputs = feedbackInputs({ account, setFeedbackUnreadCount, setScreen });
+    return <PlaceholderScreen screen={screen} onBack={inputs.onBack} />;
+  }
   return (
     <LibraryScreen
-      onBackToMenu={() => setScreen('menu')}
-      onOpenSettings={() => setOptionsOpen(true)}
-      settingsOpen={optionsOpen}
-      settingsDialogProps={optionsDialogProps}
-      bottomBarProps={bottomBarProps}
-      chatProps={{
-        chatMessages: presence.globalChatMessages,
-        nickname,
-        onSendChat: presence.sendGlobalChat,
-        activeUsers: presence.activeUsers,
-        onlineUsers: presence.onlineUsers,
-        presenceUsers: presence.presenceUsers,
-        onSpectateUser: presence.requestSingleSpectate,
-      }}
-      refreshNotice={<RefreshNoticeToast notice={updates.refreshNotice} />}
-      playOptionsOpen={playOptionsOpen}
-      playOptionsProps={{
-        autoPlay: settings.autoPlay,
-        noFail: settings.noFail,
-        onAutoPlayChange: (on) => write('autoPlay', on),
-        onNoFailChange: (on) => write('noFail', on),
-        onClose: () => setPlayOptionsOpen(false),
-      }}
-      browserProps={{
-        query,
-        onQueryChange: setQuery,
-        songListFilter,
-        onSongListFilterChange: setSongListFilter,
-        humanChartFilter,
-        onHumanChartFilterChange: setHumanChartFilter,
-        onDisableHumanCharts: () => {
-          setHumanChartFilter(false);
-          setDifficulty((d) => difficultyWithoutHumanCharts(aiAvailable, d));
-          setChartSource('ai');
-        },
-        groups: songList.groups,
-        filteredSongCount: songList.filteredSongCount,
-        selectedSongId: selectedSong?.id ?? null,
-        onSelectSong: setSelectedSongId,
+      {...libraryScreenInputs({
+        selection,
+        settings,
+        write,
+        overlays,
+        setScreen,
         availableIds,
-        songNumbers: numbers,
-        localGradesBySong,
-        lunaticSongIds,
-        mythicSongIds,
-        difficultyNames: DIFFICULTY_STAR_LABELS,
-        difficultyOrder: DIFFICULTY_ORDER,
-        testSongId: TEST_SONG_ID,
-        expandedGroups,
-        collapsedSearchGroups,
-        onToggleGroup: (groupId, searching) => {
-          if (searching) setCollapsedSearchGroups((set) => toggled(set, groupId));
-          else setExpandedGroups((set) => toggled(set, groupId));
-        },
-      }}
-      selectionProps={
-        selectedSong
-          ? {
-              song: selectedSong,
-              difficulty,
-              difficultyNames: DIFFICULTY_STAR_LABELS,
-              aiAvailable,
-              humanCharts: choice.humanCharts,
-              selectedHumanChartId: choice.chosenEntry?.chartId ?? humanChartId,
-              humanChartFilter,
-              onSelectAi: (d: Difficulty) => {
-                setDifficulty(d);
-                setChartSource('ai');
-              },
-              onSelectHuman: (entry: HumanChartEntry) => {
-                setDifficulty(entry.difficulty);
-                setHumanChartId(entry.chartId);
-                setChartSource('human');
-              },
-              chartLength,
-              songAvailable: availableIds.has(selectedSong.id),
-              contentBusy,
-              displayedRecord: displayedRecordOf(server.serverBest, localRecord),
-              localLeaderboard,
-              serverLeaderboard: server.serverLeaderboard,
-              localAvatarFor: (name: string) =>
-                localAvatarFor(
-                  name,
-                  account.profileImages,
-                  nickname,
-                  profileImage,
-                  server.serverLeaderboard?.entries ?? [],
-                ),
-              recordTab,
-              onRecordTabChange: setRecordTab,
-              message,
-              nickname,
-              profileImage,
-              autoPlay: settings.autoPlay,
-              noFail: settings.noFail,
-              onOpenPlayOptions: () => setPlayOptionsOpen(true),
-              onPlay: startPlay,
-            }
-          : null
-      }
+        records,
+        localLeaderboard,
+        server,
+        account,
+        message,
+        updates,
+        presence,
+        playSession,
+        optionsDialogProps,
+        bottomBarProps,
+      })}
     />
   );
 }

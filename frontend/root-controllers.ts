@@ -144,6 +144,9 @@ export interface PresenceControllerInputs {
   songs: readonly Song[];
   stopPreview: () => void;
   setViewerNames: (names: string[]) => void;
+  /** The refresh notice with its timer, and without one. */
+  showNotice: (text: string, ms?: number) => void;
+  setNotice: (text: string) => void;
 }
 
 export interface PresenceController {

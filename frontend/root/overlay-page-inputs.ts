@@ -1,0 +1,28 @@
+// The inputs of the two pages shown over screens: the achievements page (over the menu) and the
+// global ranking page (over the feedback, menu, multiplayer and library screens).
+import type { AchievementTracker } from '../root-controllers';
+import type { RootRankings } from './use-rankings';
+
+export function achievementsPageInputs(inputs: {
+  achievements: Pick<AchievementTracker, 'equippedAchievementId' | 'equipAchievement'>;
+  setAchievementsOpen: (open: boolean) => void;
+}) {
+  return {
+    equippedId: inputs.achievements.equippedAchievementId,
+    onEquipAchievement: inputs.achievements.equipAchievement,
+    onBack: () => inputs.setAchievementsOpen(false),
+  };
+}
+
+export function globalRankingInputs(inputs: { rankings: RootRankings; userId: string }) {
+  const { rankings } = inputs;
+  return {
+    currentUserId: inputs.userId,
+    open: rankings.globalRanking.open,
+    entries: rankings.globalRanking.entries,
+    error: rankings.globalRanking.error,
+    loading: rankings.globalRanking.loading,
+    onBack: rankings.closeGlobalRanking,
+    onRetry: rankings.loadGlobalRanking,
+  };
+}

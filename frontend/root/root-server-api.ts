@@ -1,0 +1,20 @@
+// What the root asks the game's web server for on its own behalf, and the real client behind it.
+import type { GlobalRankingEntry, PlayerRanking } from '../../contracts/rest';
+import * as rest from '../../online/rest-client';
+import type { ChartServerApi } from '../root-operations';
+import type { ServerDataApi } from '../use-server-data';
+
+export interface RootServerApi extends ServerDataApi, ChartServerApi {
+  fetchProfileRanking(token: string): Promise<PlayerRanking | null>;
+  fetchGlobalRankings(token: string): Promise<{ entries: GlobalRankingEntry[] } | null>;
+}
+
+export const defaultServerApi: RootServerApi = {
+  fetchSongScores: rest.fetchSongScores,
+  listFeedback: (token) => rest.listFeedback(token),
+  fetchSongPopularity: rest.fetchSongPopularity,
+  fetchProfileRanking: rest.fetchProfileRanking,
+  fetchGlobalRankings: rest.fetchGlobalRankings,
+  publishChart: rest.publishChart,
+  unpublishChart: rest.unpublishChart,
+};

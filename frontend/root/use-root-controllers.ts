@@ -1,0 +1,82 @@
+// The controllers the root runs beside the account and the library, with what the root gives
+// each. A controller's own module replaces its stand-in here, with the same inputs and record.
+import { useCallback, useMemo } from 'react';
+import type { Song } from '../../charts/types';
+import type { AccountState } from '../../online/account-state';
+import type { ScoreRecordMap } from '../records';
+import {
+  type AchievementTracker,
+  type PresenceController,
+  type PreviewPlayer,
+  type UpdateController,
+  useInertAchievementTracker,
+  useInertPresenceController,
+  useInertPreviewPlayer,
+  useInertUpdateController,
+} from '../root-controllers';
+import type { RootScreen } from '../root-keys';
+import type { AppSettings } from '../settings-store';
+import { TEST_SONG_ID } from '../song-library';
+import type { SongLibrary } from '../use-song-library';
+
+export interface RootControllers {
+  achievements: AchievementTracker;
+  preview: PreviewPlayer;
+  updates: UpdateController;
+  presence: PresenceController;
+}
+
+export function useRootControllers(inputs: {
+  library: Pick<SongLibrary, 'songs' | 'availableIds' | 'mediaState' | 'refreshLibrary'>;
+  account: Pick<AccountState, 'authToken' | 'nickname' | 'userId'>;
+  settings: Pick<AppSettings, 'musicVolume' | 'offlineMode'>;
+  records: { scoreRecords: ScoreRecordMap };
+  screen: RootScreen;
+  hasActivePlay: boolean;
+  setViewerNames: (names: string[]) => void;
+}): RootControllers {
+  const { songs, availableIds } = inputs.library;
+  const { authToken, nickname, userId } = inputs.account;
+  const { screen, settings } = inputs;
+  const availableSongIds = useMemo(
+    () => new Set([...availableIds].filter((id) => id !== TEST_SONG_ID)),
+    [availableIds],
+  );
+  const achievements = useInertAchievementTracker({
+    availableSongIds,
+    nickname,
+    scoreRecords: inputs.records.scoreRecords,
+    userId,
+  });
+  const isSongPreviewable = useCallback(
+    (song: Song) => song.id !== TEST_SONG_ID && availableIds.has(song.id),
+    [availableIds],
+  );
+  const previewableSongs = useMemo(() => songs.filter(isSongPreviewable), [songs, isSongPreviewable]);
+  const preview = useInertPreviewPlayer({
+    songs,
+    previewableSongs,
+    musicVolume: settings.musicVolume,
+    suspended: inputs.hasActivePlay,
+    editorActive: screen === 'mapEditor',
+    isSongPreviewable,
+  });
+  const updates = useInertUpdateController({
+    authToken,
+    mediaRoot: inputs.library.mediaState.root,
+    refreshLibrary: inputs.library.refreshLibrary,
+  });
+  const presence = useInertPresenceController({
+    authToken,
+    nickname,
+    userId,
+    offlineMode: settings.offlineMode,
+    screen,
+    songs,
+    stopPreview: preview.stopPreview,
+    setViewerNames: inputs.setViewerNames,
+    showNotice: updates.showRefreshNotice,
+    setNotice: updates.setRefreshNotice,
+  });
+  return { achievements, preview, updates, presence };
+}
