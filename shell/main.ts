@@ -9,10 +9,12 @@ import { processHost } from '../platform/host';
 import type { HostInfo } from '../platform/ports';
 import { createAuthTokenStore, createSecretStore } from '../platform/secret-store';
 import { showErrorDialog } from '../platform/zenity-dialogs';
+import { createContentUpdater } from './content-update';
 import { flagOn, gamePageUrl, isVideoHelperRole } from './env-flags';
 import { createTrustGate, registerIpc, type TrustGate } from './ipc/register-ipc';
 import { registerAudioProtocol } from './media-scheme';
 import { createSettingsStore } from './settings';
+import { managedSongRoot, songFolderHost } from './song-folder';
 import { createSongFolder, type SongFolder } from './song-folder-state';
 import { type ShellContext, type ShellServices, startShell } from './startup';
 import { pointerLockPermissionHandler } from './trust';
@@ -87,6 +89,19 @@ export function shellServices(host: HostInfo): ShellServices {
           siteRoot: gameSiteRoot(),
           getAppUpdateState: () => state.appUpdateState as AppUpdateState,
           trustedContentBase: state.trustedContentBase,
+          runContentUpdate: createContentUpdater({
+            trustedBase: state.trustedContentBase,
+            publicKey: state.contentPublicKey,
+            appVersion: host.appVersion,
+            pid: host.pid,
+            userDataPath: state.userDataPath,
+            managedSongRoot: managedSongRoot(songFolderHost(host, state.userDataPath)),
+            getMediaRoot: () => songFolder.getMediaRoot(),
+            setMediaRoot: (root) => songFolder.setMediaRoot(root, { clearResolved: true }),
+            writeStoredMediaRoot: (root) => settingsOf(context).writeMediaRoot(root),
+            emit: (progress) => context.sendToGame('onContentUpdateProgress', progress),
+            log: (line) => console.error(line),
+          }),
           authToken: createAuthTokenStore(platform.secrets),
         },
         window: {
