@@ -126,11 +126,122 @@ describe('readSongPackages', () => {
     }
   });
 
-  it('drops rhythm events whose start or end is no finite number', () => {
+  it('keeps [start, end] of each rhythm event and drops events whose start or end is no finite number', () => {
     pkg('p', { id: 's', title: 't', events: [[1, 2], ['3', 4], [5], null, [6, 7, 'x'], [8, null], 9] }, withChart);
     expect(readSongPackages(root, false)[0].events).toEqual([
       [1, 2],
-      [6, 7, 'x'],
+      [6, 7],
+    ]);
+  });
+
+  // 6000 lists deep: parsing takes it, turning it back into text overflows the stack.
+  const deep = `${'['.repeat(6000)}${']'.repeat(6000)}`;
+  it.each<[string, Record<string, string>]>([
+    [
+      'meta.json events',
+      { 'meta.json': `{"id":"bad","title":"t","events":[${deep}]}`, 'chart.json': '{"charts":{"easy":[[0,1,2,3,0]]}}' },
+    ],
+    [
+      'a member of meta.json the scan does not read',
+      { 'meta.json': `{"id":"bad","title":"t","extra":${deep}}`, 'chart.json': '{"charts":{"easy":[[0,1,2,3,0]]}}' },
+    ],
+    ['chart.json rows', { 'meta.json': '{"id":"bad","title":"t"}', 'chart.json': `{"charts":{"easy":[${deep}]}}` }],
+    [
+      'chart.json version',
+      { 'meta.json': '{"id":"bad","title":"t"}', 'chart.json': `{"version":${deep},"charts":{"easy":[[0,1,2,3,0]]}}` },
+    ],
+    [
+      'a chart.json override',
+      {
+        'meta.json': '{"id":"bad","title":"t"}',
+        'chart.json': `{"charts":{"easy":[[0,1,2,3,0]]},"difficultyOverrides":{"easy":{"hitRadius":${deep}}}}`,
+      },
+    ],
+    [
+      'human-chart.json editor timing',
+      {
+        'meta.json': '{"id":"bad","title":"t"}',
+        'human-chart.json': `{"charts":{"easy":[[0,1,2,3,0]]},"editorTiming":{"easy":{"timingPoints":[{"time":0,"bpm":120,"x":${deep}}]}}}`,
+      },
+    ],
+    [
+      'a member of a human chart entry',
+      {
+        'meta.json': '{"id":"bad","title":"t"}',
+        'human-chart.json': JSON.stringify({ entries: [{ ...HUMAN_ENTRY, note: 0 }] }).replace(
+          '"note":0',
+          `"note":${deep}`,
+        ),
+      },
+    ],
+  ])('lists a package whose %s is nested deep, and the good one beside it', (_name, files) => {
+    pkg('good', { id: 'good', title: 't' }, withChart);
+    const dir = join(root, 'bad');
+    for (const [file, content] of Object.entries(files)) write(join(dir, file), content);
+    write(join(dir, 'a.mp3'));
+    const songs = readSongPackages(root, false);
+    expect(songs.map((song) => song.id).sort()).toEqual(['bad', 'good']);
+    expect(() => JSON.stringify(songs)).not.toThrow();
+  });
+
+  it('hands out only what the page reads of charts, overrides, timings and entries', () => {
+    pkg(
+      'p',
+      { id: 's', title: 't' },
+      {
+        'a.mp3': 'x',
+        'chart.json': JSON.stringify({
+          version: { nested: true },
+          songId: 's',
+          charts: {
+            easy: [[0, 1, 2, 3, 0], [0, 1, 2], ['0', 1, 2, 3, 0], [0, 1, 2, 3, null], 7],
+            hard: 'rows',
+            other: [[0, 1, 2, 3, 0]],
+          },
+          chartHashes: { easy: 'h', hard: { x: 1 } },
+          difficultyOverrides: { easy: { hitRadius: 50, approachSeconds: '1', label: '쉬움', stray: [1] }, hard: 3 },
+        }),
+        'human-chart.json': JSON.stringify({
+          entries: [
+            {
+              ...HUMAN_ENTRY,
+              createdAt: '2026-01-01T00:00:00.000Z',
+              status: 'draft',
+              stray: { deep: [1] },
+              difficultyOverride: { hitWindowMs: 90, other: 'x' },
+              timing: {
+                bpm: 150,
+                snapDivisor: '4',
+                timingPoints: [
+                  { time: 0, bpm: 150, meter: 3, x: 1 },
+                  { time: 'a', bpm: 1 },
+                ],
+                y: [],
+              },
+            },
+          ],
+        }),
+      },
+    );
+    const [song] = readSongPackages(root, false);
+    expect(song.chartData).toEqual({
+      version: undefined,
+      songId: 's',
+      charts: { easy: [[0, 1, 2, 3, 0]] },
+      chartHashes: { easy: 'h' },
+      difficultyOverrides: { easy: { hitRadius: 50, label: '쉬움' } },
+    });
+    expect(song.humanCharts).toEqual([
+      {
+        ...HUMAN_ENTRY,
+        songId: 's',
+        authorUserId: '',
+        version: 1,
+        createdAt: '2026-01-01T00:00:00.000Z',
+        status: 'draft',
+        difficultyOverride: { hitWindowMs: 90 },
+        timing: { bpm: 150, timingPoints: [{ time: 0, bpm: 150, meter: 3 }] },
+      },
     ]);
   });
 

@@ -12,6 +12,16 @@ import {
   readFiniteNumber,
   safeJsonFile,
 } from './json-guard';
+import {
+  cleanByDifficulty,
+  cleanChartRows,
+  cleanChartTiming,
+  cleanDifficultyOverride,
+  cleanScannedEntry,
+  cleanSongEvents,
+  scalarOrUndefined,
+  textOrUndefined,
+} from './scan-records';
 import { AUDIO_EXTENSIONS, isDirectory, isFile, listPackageFolders, safePackagePath } from './song-folder';
 
 /**
@@ -100,10 +110,6 @@ export function validRemoteBackgroundVideoUrl(value: unknown): RemoteVideoUrlChe
   return { ok: true, url: url.href };
 }
 
-function textOrUndefined(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
 function offsetSeconds(value: unknown): number | undefined {
   const n = readFiniteNumber(value);
   return n === undefined ? undefined : clampNumber(n, -OFFSET_LIMIT_SECONDS, OFFSET_LIMIT_SECONDS);
@@ -124,23 +130,6 @@ function firstAudioEntry(packageDir: string): string {
   return '';
 }
 
-/**
- * The rhythm events a package holds, without those whose start or end is no finite number:
- * one broken event must not turn into NaN positions in a generated chart. Good events
- * are passed on as they are, extra elements included.
- */
-function usableEvents(value: unknown): SongEvent[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(
-    (event) =>
-      Array.isArray(event) &&
-      typeof event[0] === 'number' &&
-      Number.isFinite(event[0]) &&
-      typeof event[1] === 'number' &&
-      Number.isFinite(event[1]),
-  );
-}
-
 function containerMember(record: unknown, key: string): Record<string, unknown> | unknown[] | undefined {
   const value = ownMember(record, key);
   return isJsonContainer(value) ? value : undefined;
@@ -157,8 +146,11 @@ function rowCount(charts: Record<string, unknown> | unknown[]): number {
   return count;
 }
 
-/** Reads one package folder into its song record, or null when it is no valid package. */
-export function readSongPackage(mediaRoot: string, packageDir: string): ScannedSong | null {
+/**
+ * Reads one package folder into its song record, cleaned to what the page reads, and whether
+ * it holds a chart; null when it is no valid package.
+ */
+export function readSongPackage(mediaRoot: string, packageDir: string): { song: ScannedSong; charted: boolean } | null {
   const meta = safeJsonFile(join(packageDir, 'meta.json'), META_JSON_CAP);
   if (!meta) return null;
   const id = ownMember(meta, 'id');
@@ -179,28 +171,42 @@ export function readSongPackage(mediaRoot: string, packageDir: string): ScannedS
   const charts = containerMember(chartFile, 'charts');
   let chartData: SongChartData | undefined;
   if (chartFile && charts) {
-    chartData = { version: ownMember(chartFile, 'version'), songId: ownMember(chartFile, 'songId'), charts };
-    const hashes = containerMember(chartFile, 'chartHashes');
+    chartData = {
+      version: scalarOrUndefined(ownMember(chartFile, 'version')),
+      songId: scalarOrUndefined(ownMember(chartFile, 'songId')),
+      charts: cleanByDifficulty(charts, cleanChartRows) ?? {},
+    };
+    const hashes = cleanByDifficulty(ownMember(chartFile, 'chartHashes'), textOrUndefined);
     if (hashes) chartData.chartHashes = hashes;
-    const overrides = containerMember(chartFile, 'difficultyOverrides');
+    const overrides = cleanByDifficulty(ownMember(chartFile, 'difficultyOverrides'), cleanDifficultyOverride);
     if (overrides) chartData.difficultyOverrides = overrides;
   }
 
   const humanFile = safeJsonFile(join(packageDir, 'human-chart.json'), CHART_FILE_CAP);
-  const humanCharts = humanFile ? validHumanChartEntries(ownMember(humanFile, 'entries'), id) : [];
+  const humanCharts = humanFile
+    ? validHumanChartEntries(ownMember(humanFile, 'entries'), id).map(cleanScannedEntry)
+    : [];
   const humanChartsMember = containerMember(humanFile, 'charts');
   let humanChartData: SongHumanChartData | undefined;
   if (humanFile && humanChartsMember) {
     humanChartData = {
-      version: ownMember(humanFile, 'version'),
-      songId: ownMember(humanFile, 'songId'),
-      charts: humanChartsMember,
+      version: scalarOrUndefined(ownMember(humanFile, 'version')),
+      songId: scalarOrUndefined(ownMember(humanFile, 'songId')),
+      charts: cleanByDifficulty(humanChartsMember, cleanChartRows) ?? {},
     };
-    for (const key of ['chartHashes', 'difficultyOverrides', 'editorTiming', 'editorStatus'] as const) {
-      const member = containerMember(humanFile, key);
+    const members = {
+      chartHashes: textOrUndefined,
+      difficultyOverrides: cleanDifficultyOverride,
+      editorTiming: cleanChartTiming,
+      editorStatus: textOrUndefined,
+    } as const;
+    for (const [key, clean] of Object.entries(members) as [keyof typeof members, (v: unknown) => unknown][]) {
+      const member = cleanByDifficulty(ownMember(humanFile, key), clean);
       if (member) humanChartData[key] = member;
     }
   }
+  // Whether the package counts as charted is read from the files as they are, before cleaning.
+  const charted = hasNonEmptyList(charts) || hasNonEmptyList(humanChartsMember) || humanCharts.length > 0;
 
   const events = ownMember(meta, 'events');
   const noteCount = readFiniteNumber(ownMember(meta, 'noteCount'));
@@ -209,7 +215,7 @@ export function readSongPackage(mediaRoot: string, packageDir: string): ScannedS
     title,
     artist: textOrUndefined(ownMember(meta, 'artist')) ?? '',
     duration: readFiniteNumber(ownMember(meta, 'duration')) ?? 0,
-    events: usableEvents(events),
+    events: cleanSongEvents(events),
     noteCount: noteCount ?? (charts ? rowCount(charts) : 0),
     relativeAudioPath: toRootRelative(mediaRoot, audioFile),
     humanCharts,
@@ -230,15 +236,7 @@ export function readSongPackage(mediaRoot: string, packageDir: string): ScannedS
     if (chartData.difficultyOverrides) song.difficultyOverrides = chartData.difficultyOverrides;
   }
   if (humanChartData) song.humanChartData = humanChartData;
-  return song;
-}
-
-function holdsChart(song: ScannedSong): boolean {
-  return (
-    hasNonEmptyList(song.chartData?.charts) ||
-    hasNonEmptyList(song.humanChartData?.charts) ||
-    song.humanCharts.length > 0
-  );
+  return { song, charted };
 }
 
 /**
@@ -249,13 +247,13 @@ export function readSongPackages(mediaRoot: string, withoutCharts: boolean): Sca
   if (mediaRoot === '' || !isDirectory(mediaRoot)) return [];
   const songs: ScannedSong[] = [];
   for (const folder of listPackageFolders(mediaRoot)) {
-    let song: ScannedSong | null;
+    let read: ReturnType<typeof readSongPackage>;
     try {
-      song = readSongPackage(mediaRoot, folder);
+      read = readSongPackage(mediaRoot, folder);
     } catch {
-      song = null;
+      read = null;
     }
-    if (song && (withoutCharts || holdsChart(song))) songs.push(song);
+    if (read && (withoutCharts || read.charted)) songs.push(read.song);
   }
   return songs;
 }
