@@ -1,11 +1,10 @@
 // The player's page settings: one key each under `sorvane-rhythm:`, read once when the root
 // is first shown and written the moment a screen changes one.
+import { CURSOR_STYLES, type CursorStyle } from '../play/cursor';
 import { type PageStorage, readStored, writeStored } from './page-storage';
 
-export const CURSOR_STYLES = ['classic', 'ring', 'red', 'tavi'] as const;
-export type CursorStyle = (typeof CURSOR_STYLES)[number];
-
 export type { WindowSizePreset } from '../contracts/bridge';
+export { CURSOR_STYLES, type CursorStyle };
 
 import type { WindowSizePreset } from '../contracts/bridge';
 

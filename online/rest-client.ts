@@ -1,6 +1,6 @@
 // The one client of the game's web server. Stateless: the caller passes the token on every call.
 import { defaultChartHash } from '../charts/chart-choice';
-import type { ChartRow } from '../charts/types';
+import type { ChartRow, Difficulty } from '../charts/types';
 import { API_BASE } from '../contracts/api-base';
 import {
   type AuthReply,
@@ -30,8 +30,7 @@ import {
   type SocketTicketScope,
   type SongScoresReply,
 } from '../contracts/rest';
-import { gradeForResult } from '../play/judging';
-import type { GameResult } from '../play/types';
+import { gradeOfAccuracy } from '../contracts/scoring';
 
 export const TEXT_UNREACHABLE = '온라인 서버에 연결할 수 없습니다.';
 export const TEXT_CHART_NOT_FOUND = '서버에서 채보를 찾지 못했습니다.';
@@ -279,23 +278,23 @@ export async function markFeedbackRead(token: string, id: string): Promise<void>
 // ---------------------------------------------------------------------------------------
 // Scores
 
-/** The fields of a play result that a submission is built from. */
-export type ScoredResult = Pick<
-  GameResult,
-  | 'accuracy'
-  | 'autoPlay'
-  | 'chartHash'
-  | 'difficulty'
-  | 'failed'
-  | 'great'
-  | 'maxCombo'
-  | 'meh'
-  | 'miss'
-  | 'noFail'
-  | 'perfect'
-  | 'score'
-  | 'spinBonus'
-> & { song: { id: string } };
+/** The fields of a play result (the play screen's `GameResult`) that a submission is built from. */
+export interface ScoredResult {
+  accuracy: number;
+  autoPlay: boolean;
+  chartHash: string;
+  difficulty: Difficulty;
+  failed: boolean;
+  great: number;
+  maxCombo: number;
+  meh: number;
+  miss: number;
+  noFail: boolean;
+  perfect: number;
+  score: number;
+  spinBonus: number;
+  song: { id: string };
+}
 
 /** The AI chart hash when a result or a caller names none. */
 export function fallbackChartHash(songId: string, difficulty: string): string {
@@ -313,7 +312,7 @@ export function buildScoreSubmission(result: ScoredResult, clientVersion = 'desk
     clientVersion,
     difficulty: result.difficulty as DifficultyKey,
     failed: result.failed,
-    grade: gradeForResult(result),
+    grade: gradeOfAccuracy(result.accuracy, result.failed),
     great: result.great,
     maxCombo: result.maxCombo,
     meh: result.meh,

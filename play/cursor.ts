@@ -4,6 +4,10 @@ import { sliderPositionAt } from '../charts/slider-path';
 import type { ChartObject } from '../charts/types';
 import { KIND_CIRCLE, KIND_SLIDER, KIND_SPINNER, type Timeline, timelineOf } from './timeline';
 
+/** The cursor pictures the playfield draws; the page settings offer them by these names. */
+export const CURSOR_STYLES = ['classic', 'ring', 'red', 'tavi'] as const;
+export type CursorStyle = (typeof CURSOR_STYLES)[number];
+
 export const FIELD_WIDTH = 1280;
 export const FIELD_HEIGHT = 720;
 /** Ordinary pointer events this soon after a raw movement are left to the raw stream. */

@@ -2,7 +2,7 @@
 // frame state is read-only here: drawing never changes the play (apart from a watched play's
 // sweep position, which follows what is drawn).
 import type { ChartObject, DifficultySettings } from '../charts/types';
-import type { CursorStyle } from '../frontend/settings-store';
+import type { CursorStyle } from './cursor';
 import type { JudgeState } from './judging';
 import { loadPlayfieldFonts } from './render/fonts';
 import { beginPlayfieldFrame, createPlayfieldRenderer, drawPlayfield, type PlayfieldRenderer } from './render/frame';

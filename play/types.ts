@@ -1,6 +1,6 @@
 // Records of the play screen that cross into the HUD, the renderer, the play session and the room side.
 import type { ChartObject, ChartSource, Difficulty, Song } from '../charts/types';
-import type { CursorStyle } from '../frontend/settings-store';
+import type { CursorStyle } from './cursor';
 
 export type GameState = 'ready' | 'countdown' | 'playing' | 'paused' | 'resume-countdown' | 'finished';
 

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['lint and format', 'npx', ['biome', 'check', '.']],
+  ['lint: import layers', 'node', ['--import', 'tsx', 'scripts/check-layers.ts']],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
   ['test pages build', 'npx', ['vite', 'build', '--config', 'vite.e2e-pages.config.ts', '--logLevel', 'warn']],
   ['unit tests', 'npx', ['vitest', 'run']],
