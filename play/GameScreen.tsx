@@ -6,8 +6,8 @@ import { createPlayController, type PlayConfig, type PlayController, type PlayVi
 import { drawFrame, type FrameView, warmUpPlayfield } from './frame-view';
 import { createHitSounds, type SoundContext } from './hit-sound';
 import { GameExitConfirm } from './hud/GameExitConfirm';
+import { hudDisplayKey } from './hud/hud-format';
 import { PlayHud } from './hud/PlayHud';
-import { QuickControls } from './hud/QuickControls';
 import { loadKeyBindings } from './key-bindings';
 import { LeadInCountdown, PauseOverlay, ReadyCard } from './overlays';
 import { watchSurfaceSize } from './render/sizing';
@@ -154,8 +154,7 @@ export function GameScreen(props: GameScreenProps & GameScreenExtras) {
         afterSeek: () => undefined,
         onViewChange: (next) => setView(next),
         onHud: (values) => {
-          const key =
-            values.score + '|' + values.combo + '|' + values.accuracy + '|' + values.health + '|' + values.progress;
+          const key = hudDisplayKey(values);
           if (key === lastHud) return;
           lastHud = key;
           setHud({ ...values });
@@ -365,7 +364,6 @@ export function GameScreen(props: GameScreenProps & GameScreenExtras) {
           onRestart={() => void controller?.startPlay()}
           onExit={() => controller?.exitGame()}
           message={view?.resumeMessage}
-          renderQuickControls={(controls) => <QuickControls {...controls} />}
         />
       ) : null}
       {props.multiplayer && view?.exitDialogOpen ? (

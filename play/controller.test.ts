@@ -4,7 +4,7 @@ import { decodeChartRows } from '../charts/rows';
 import type { ChartRow, Song } from '../charts/types';
 import { createPlayController, type PlayAudio, type PlayConfig, type PlayHost } from './controller';
 import type { HitSounds } from './hit-sound';
-import type { GameResult, MultiplayerPlayContext } from './types';
+import type { GameResult, HudValues, MultiplayerPlayContext } from './types';
 
 /** Timers and a high-resolution clock moved by hand. */
 function fakeTimers() {
@@ -117,6 +117,7 @@ interface Setup {
   config?: Partial<PlayConfig>;
   locked?: boolean;
   skipRect?: { left: number; top: number; width: number; height: number } | null;
+  onHud?: (values: HudValues) => void;
 }
 
 function setup(options: Setup = {}) {
@@ -153,7 +154,7 @@ function setup(options: Setup = {}) {
     warmUpPlayfield: () => undefined,
     afterSeek: () => undefined,
     onViewChange: () => undefined,
-    onHud: () => undefined,
+    onHud: options.onHud ?? (() => undefined),
   };
   const config: PlayConfig = {
     song,
@@ -500,6 +501,28 @@ describe('skips', () => {
     expect(results[0]).toMatchObject({ failed: false, perfect: 1, autoPlay: true });
   });
 
+  test('the room skip is offered until the game time reaches its target less 0.05 s; a late press does not vote', async () => {
+    const onSkipVote = vi.fn();
+    const multiplayer: MultiplayerPlayContext = {
+      startAt: 0,
+      serverNow: () => 0,
+      onSkipVote,
+      skip: { available: true, executed: false, targetTime: 1, votes: ['a'], required: 2 },
+    };
+    const { controller, play } = setup({ rows: [[0, 12_000, 640, 360, 0]], config: { multiplayer } });
+    await controller.startPlay();
+    await play(700);
+    expect(controller.view.skipVisible).toBe(true);
+    expect(controller.view.skipLabel).toBe('SKIP 1/2');
+    controller.pressSkip();
+    expect(onSkipVote).toHaveBeenCalledTimes(1);
+    await play(260);
+    expect(controller.gameTime()).toBeGreaterThanOrEqual(0.95);
+    controller.pressSkip();
+    expect(onSkipVote).toHaveBeenCalledTimes(1);
+    expect(controller.view.skipVisible).toBe(false);
+  });
+
   test('a press with the locked cursor on the skip button skips and does not judge', async () => {
     const { controller, play, audio } = setup({
       rows: [[0, 12_000, 640, 360, 0]],
@@ -512,6 +535,51 @@ describe('skips', () => {
     controller.pointerDown(0, 0, 0, 0, 0, true);
     expect(audio.currentTime).toBeCloseTo(8, 9);
     expect(controller.judge.lastPress).toBeNull();
+  });
+});
+
+describe('bounds from the song and its audio', () => {
+  test('without a known duration progress reads 100 once t > 0, and every refresh carries the elapsed time', async () => {
+    const huds: HudValues[] = [];
+    const { controller, play, audio } = setup({
+      config: { song: { ...song, duration: 0 } },
+      onHud: (values) => huds.push({ ...values }),
+    });
+    audio.duration = Number.POSITIVE_INFINITY;
+    await controller.startPlay();
+    await play(2600);
+    const last = huds[huds.length - 1];
+    expect(last.elapsedSeconds).toBeGreaterThan(0.4);
+    expect(last.progress).toBe(100);
+    expect(huds.filter((v) => v.elapsedSeconds > 0).every((v) => v.progress === 100)).toBe(true);
+  });
+
+  test.each([
+    ['the audio duration when it is known', 20, 60, 20],
+    ["the song's duration while the audio has none", Number.POSITIVE_INFINITY, 25, 25],
+    ['nothing for an editor package of duration 0 while the audio has none', Number.POSITIVE_INFINITY, 0, 30],
+  ])('the start position is clamped to %s', async (_name, audioDuration, songDuration, start) => {
+    const { controller, audio } = setup({
+      config: { song: { ...song, duration: songDuration }, previewStartTime: 30, previewMode: true },
+    });
+    audio.duration = audioDuration;
+    await controller.startPlay();
+    expect(controller.state).toBe('playing');
+    expect(audio.currentTime).toBe(start);
+  });
+
+  test('the finish skip of an editor package (duration 0) ends at the audio duration', async () => {
+    const { controller, play, audio } = setup({
+      rows: [[0, 1000, 640, 360, 0]],
+      config: { song: { ...song, duration: 0 }, autoPlay: true },
+    });
+    audio.duration = 3.5;
+    await controller.startPlay();
+    await play(2000 + 1300);
+    expect(controller.view.skipVisible).toBe(true);
+    await play(2200);
+    expect(controller.gameTime()).toBeGreaterThan(3.4);
+    expect(controller.view.skipVisible).toBe(false);
   });
 });
 
@@ -660,5 +728,36 @@ describe('hit sound unlock', () => {
     await clock.advance(1);
     await started;
     expect(controller.state).toBe('countdown');
+  });
+});
+
+describe('the pause menu while a restart primes', () => {
+  test.each([
+    ['"계속하기"', (c: ReturnType<typeof setup>['controller']) => c.togglePause()],
+    ['Escape', (c: ReturnType<typeof setup>['controller']) => c.keyDown('Escape', false)],
+  ])('%s calls the restart off and resumes the same attempt', async (_name, press) => {
+    const { clock, controller, sounds, play, audio } = setup({
+      rows: [[0, 2500, 640, 360, 0]],
+      config: { autoPlay: true },
+    });
+    await controller.startPlay();
+    await play(2000 + 3000);
+    expect(controller.judge.stats.score).toBeGreaterThan(0);
+    const score = controller.judge.stats.score;
+    controller.togglePause();
+    expect(controller.state).toBe('paused');
+    const position = audio.currentTime;
+    // The hit sound takes its time: "다시하기" waits on it for up to 1.5 s.
+    sounds.unlockHitSound = () => new Promise(() => undefined);
+    const restart = controller.startPlay();
+    await clock.advance(100);
+    expect(controller.state).toBe('paused');
+    press(controller);
+    expect(controller.state).toBe('resume-countdown');
+    await clock.advance(2000);
+    await restart;
+    expect(controller.state).toBe('playing');
+    expect(controller.judge.stats.score).toBe(score);
+    expect(audio.currentTime).toBeGreaterThanOrEqual(position);
   });
 });

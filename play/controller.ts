@@ -14,7 +14,7 @@ import {
   resetPointerTracking,
 } from './cursor';
 import type { HitSounds } from './hit-sound';
-import { HUD_REFRESH_MS } from './hud/hud-format';
+import { HUD_REFRESH_MS, hudProgress } from './hud/hud-format';
 import {
   allJudged,
   computeAccuracy,
@@ -172,6 +172,8 @@ export function createPlayController(options: PlayControllerOptions) {
   let attemptActive = false;
   /** While a start primes the audio the state stays as it was, but pausing waits. */
   let priming = false;
+  /** A start is waiting for the hit sound and has not reset the attempt yet. */
+  let restartPending = false;
   let shownStartDone = false;
 
   let leadInTimer: TimerHandle | null = null;
@@ -401,14 +403,18 @@ export function createPlayController(options: PlayControllerOptions) {
     cancelAttemptTimers();
     applyPendingChart();
     const n = startTime();
-    resetAttempt(n);
-    attemptActive = true;
     priming = true;
+    // Until the hit sound is ready the running attempt is untouched, so the pause menu can
+    // still call the restart off and go on with it.
+    restartPending = true;
     publishView();
     try {
       await prime(id, n);
     } finally {
-      if (id === attempt) priming = false;
+      if (id === attempt) {
+        priming = false;
+        restartPending = false;
+      }
     }
   }
 
@@ -437,6 +443,10 @@ export function createPlayController(options: PlayControllerOptions) {
       );
     });
     if (id !== attempt || left || disposed) return;
+    restartPending = false;
+    resetAttempt(n);
+    attemptActive = true;
+    publishView();
 
     // Prime: a muted start and stop makes the element ready to play at once later.
     let primed = true;
@@ -542,7 +552,15 @@ export function createPlayController(options: PlayControllerOptions) {
   }
 
   function togglePause(): void {
-    if (inRoom() || priming) return;
+    if (inRoom()) return;
+    if (restartPending && state === 'paused') {
+      // "계속하기" or Escape while "다시하기" waits: the restart is called off, the play resumes.
+      attempt++;
+      priming = false;
+      restartPending = false;
+    } else if (priming) {
+      return;
+    }
     if (state === 'playing') {
       audio?.pause();
       releaseLock();
@@ -642,8 +660,11 @@ export function createPlayController(options: PlayControllerOptions) {
 
   function skipIntro(): void {
     const mp = config.multiplayer;
+    // The flags are refreshed with the HUD; a press decides on the time it happens at.
+    updateSkipFlags(gameTime());
     if (mp) {
-      if (!mp.spectating) mp.onSkipVote?.();
+      if (introSkip) mp.onSkipVote?.();
+      publishView();
       return;
     }
     if (!introSkip || !audio) return;
@@ -655,6 +676,7 @@ export function createPlayController(options: PlayControllerOptions) {
   }
 
   function pressSkip(): void {
+    updateSkipFlags(gameTime());
     if (finishSkip) finishGame(false);
     else skipIntro();
   }
@@ -666,7 +688,15 @@ export function createPlayController(options: PlayControllerOptions) {
   function updateSkipFlags(t: number): void {
     const mp = config.multiplayer;
     if (mp) {
-      introSkip = state === 'playing' && !!mp.skip?.available && !mp.skip.executed && !mp.spectating;
+      const skip = mp.skip;
+      // A vote pressed after the target has been passed would jump the audio backwards.
+      introSkip =
+        state === 'playing' &&
+        !!skip?.available &&
+        !skip.executed &&
+        !mp.spectating &&
+        Number.isFinite(skip.targetTime) &&
+        t < skip.targetTime - 0.05;
     } else {
       introSkip = state === 'playing' && firstObjectTime >= 10 && t < firstObjectTime - 4.05;
     }
@@ -726,13 +756,11 @@ export function createPlayController(options: PlayControllerOptions) {
     draw?.(t);
     if (frameTime - lastHudAt > HUD_REFRESH_MS) {
       const stats = judge.stats;
-      const elapsed = Math.max(0, t);
-      const duration = songDuration();
       hud.accuracy = computeAccuracy(stats);
       hud.combo = stats.combo;
-      hud.elapsedSeconds = elapsed;
+      hud.elapsedSeconds = Math.max(0, t);
       hud.health = stats.health;
-      hud.progress = duration > 0 ? clamp((elapsed / duration) * 100, 0, 100) : 0;
+      hud.progress = hudProgress(t, audio?.duration, config.song.duration);
       hud.score = stats.score;
       host.onHud(hud);
       updateSkipFlags(t);

@@ -134,9 +134,14 @@ export function spinnerTarget(spinner: ChartObject): number {
   return Number.isFinite(target) && target >= 1 ? target : 1;
 }
 
+/** The palette entry of a colour index; any index wraps into the four colours (5 is the second). */
+export function comboColor(colorIndex: number | undefined): string {
+  const i = Math.trunc(colorIndex ?? 0);
+  return Number.isFinite(i) ? COMBO_COLORS[((i % 4) + 4) % 4] : COMBO_COLORS[0];
+}
+
 export function objectColor(object: ChartObject): string {
-  const i = Math.trunc(object.colorIndex ?? 0);
-  return COMBO_COLORS[((i % 4) + 4) % 4];
+  return comboColor(object.colorIndex);
 }
 
 /**

@@ -88,6 +88,27 @@ describe('PauseOverlay', () => {
   });
 });
 
+test('PauseOverlay holds the quick controls under their own names without a replacement', () => {
+  const noop = () => {};
+  render(
+    <PauseOverlay
+      backgroundBrightness={60}
+      mouseSensitivity={1.25}
+      musicVolume={0.5}
+      onContinue={noop}
+      onRestart={noop}
+      onExit={noop}
+      onMusicVolumeChange={noop}
+      onMouseSensitivityChange={noop}
+      onBackgroundBrightnessChange={noop}
+    />,
+  );
+  const section = screen.getByRole('region', { name: '빠른 조절' });
+  const names = [...section.querySelectorAll('label')].map((label) => label.textContent);
+  expect(names).toEqual(['마우스 감도', '노래 사운드', '영상 밝기']);
+  expect(section.textContent).toContain('125%');
+});
+
 describe('LeadInCountdown', () => {
   test.each([
     ['countdown', 'GET READY'],

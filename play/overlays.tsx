@@ -1,5 +1,6 @@
 // The ready card, the pause menu and the lead-in countdown of the play screen.
 import type { ReactNode } from 'react';
+import { QuickControls } from './hud/QuickControls';
 
 export interface ReadyCardProps {
   title: string;
@@ -69,7 +70,7 @@ export interface PauseOverlayProps {
   onExit: () => void;
   /** The failed-resume message, when set. */
   message?: string;
-  /** The quick controls; given the percent values and the percent change handlers. */
+  /** Replaces the quick controls; given the percent values and the percent change handlers. */
   renderQuickControls?: (controls: QuickControlValues) => ReactNode;
 }
 
@@ -80,29 +81,6 @@ export interface QuickControlValues {
   onMouseSensitivityChange: (percent: number) => void;
   onMusicVolumeChange: (percent: number) => void;
   onBackgroundBrightnessChange: (percent: number) => void;
-}
-
-function PlainQuickControls(values: QuickControlValues) {
-  const row = (label: string, value: number, min: number, max: number, onChange: (v: number) => void) => (
-    <label className="play-quick-row">
-      <span>{label}</span>
-      <input
-        type="range"
-        min={min}
-        max={max}
-        value={Math.round(value)}
-        onChange={(event) => onChange(Number(event.currentTarget.value))}
-      />
-      <span>{Math.round(value) + '%'}</span>
-    </label>
-  );
-  return (
-    <section className="play-quick-controls" aria-label="빠른 조절">
-      {row('마우스 감도', values.mouseSensitivity, 50, 200, values.onMouseSensitivityChange)}
-      {row('음악 볼륨', values.musicVolume, 0, 100, values.onMusicVolumeChange)}
-      {row('배경 밝기', values.backgroundBrightness, 0, 100, values.onBackgroundBrightnessChange)}
-    </section>
-  );
 }
 
 export function PauseOverlay(props: PauseOverlayProps) {
@@ -134,7 +112,7 @@ export function PauseOverlay(props: PauseOverlayProps) {
           곡 선택으로
         </button>
       </div>
-      {props.renderQuickControls ? props.renderQuickControls(controls) : <PlainQuickControls {...controls} />}
+      {props.renderQuickControls ? props.renderQuickControls(controls) : <QuickControls {...controls} />}
     </div>
   );
 }

@@ -4,6 +4,7 @@ import {
   formatElapsed,
   formatHealth,
   formatScore,
+  hudDisplayKey,
   hudProgress,
   hudRefreshDue,
   hudValuesFor,
@@ -105,5 +106,18 @@ describe('published values', () => {
     expect(hudRefreshDue(null, 0)).toBe(true);
     expect(hudRefreshDue(1000, 1115)).toBe(false);
     expect(hudRefreshDue(1000, 1115.5)).toBe(true);
+  });
+
+  test('a refresh that changes only the shown elapsed time still renders', () => {
+    const at = (elapsedSeconds: number) => ({
+      accuracy: 100,
+      combo: 0,
+      elapsedSeconds,
+      health: 100,
+      progress: 100,
+      score: 0,
+    });
+    expect(hudDisplayKey(at(1.2))).not.toBe(hudDisplayKey(at(2.05)));
+    expect(hudDisplayKey(at(2.05))).toBe(hudDisplayKey(at(2.9)));
   });
 });

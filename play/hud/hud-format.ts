@@ -115,3 +115,18 @@ export function hudValuesFor(source: HudSource): HudValues {
 export function hudRefreshDue(lastRefreshAt: number | null, frameTime: number): boolean {
   return lastRefreshAt === null || frameTime - lastRefreshAt > HUD_REFRESH_MS;
 }
+
+/**
+ * What the HUD shows of a set of values: a refresh whose key is unchanged renders nothing new.
+ * The elapsed time counts as shown ("m:ss"), so "진행도" keeps running between judgements.
+ */
+export function hudDisplayKey(values: HudValues): string {
+  return [
+    values.score,
+    values.combo,
+    values.accuracy,
+    values.health,
+    values.progress,
+    formatElapsed(values.elapsedSeconds),
+  ].join('|');
+}

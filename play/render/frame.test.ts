@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { approachRadius, objectOpacity, visibleEnd, visibleStart } from './frame';
+import { objectColor as burstColor, COMBO_COLORS } from '../judging';
+import { approachRadius, objectColor, objectOpacity, visibleEnd, visibleStart } from './frame';
 import {
   advanceCursorTrail,
   breakWarningOpacity,
@@ -194,5 +195,20 @@ describe('cursor trail', () => {
     for (let frame = 0; frame < 40; frame += 1) advanceCursorTrail(trail, frame, frame * 10, 0);
     expect(trail.count).toBe(8);
     expect(trail.at[(trail.start + 7) % 8]).toBe(39);
+  });
+});
+
+describe('object colour', () => {
+  test.each([
+    [0, COMBO_COLORS[0]],
+    [3, COMBO_COLORS[3]],
+    [4, COMBO_COLORS[0]],
+    [5, COMBO_COLORS[1]],
+    [-1, COMBO_COLORS[3]],
+    [2.7, COMBO_COLORS[2]],
+  ])('colour index %s draws %s, the colour of its burst', (colorIndex, color) => {
+    const object = { kind: 'circle', time: 1, x: 640, y: 360, colorIndex, index: 0 } as RenderObject;
+    expect(objectColor(object)).toBe(color);
+    expect(objectColor(object)).toBe(burstColor(object as never));
   });
 });

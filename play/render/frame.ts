@@ -1,7 +1,7 @@
 // One frame of the playfield, in a fixed order: transform and clear, then break warning,
 // follow line, objects (earlier ones on top), the active spinner, cursor trail, cursor and
 // the judgement popups. Reads the play's state; owns only its context, size and trail.
-import { COMBO_COLORS } from '../judging';
+import { comboColor } from '../judging';
 import { PLAYFIELD_HEIGHT, PLAYFIELD_WIDTH, POPUP_LIFE_MS } from './constants';
 import { createPoint, sliderEndPointInto, sliderPositionInto } from './geometry';
 import { missCrossSprite, popupLabelSprite, sliderBallSprite } from './glow-sprites';
@@ -50,8 +50,9 @@ export function createPlayfieldRenderer(): PlayfieldRenderer {
   };
 }
 
+/** The same colour the judging gives the object's burst, wrap included. */
 export function objectColor(object: RenderObject): string {
-  return COMBO_COLORS[object.colorIndex] ?? COMBO_COLORS[0];
+  return comboColor(object.colorIndex);
 }
 
 /** Sets the field transform and clears it. False while there is no context (nothing drawn). */
