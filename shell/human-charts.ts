@@ -3,7 +3,7 @@
 // restore, delete and export them. Every write checks that the caller is the chart's author.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, lstatSync, readdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { chartJsonText, isChartHash } from '../charts/chart-hash';
 import { isDifficulty } from '../charts/difficulty';
 import type { Difficulty } from '../charts/types';
@@ -252,7 +252,9 @@ function pathExists(path: string): boolean {
 }
 
 function loadChartFile(path: string): LoadedChartFile {
-  const parsed = safeJsonFile(path, CHART_FILE_CAP);
+  // A chart file that is a link out of its package counts as present but unreadable: it is
+  // neither read nor replaced.
+  const parsed = safeJsonFile(path, CHART_FILE_CAP, dirname(path));
   return { path, exists: pathExists(path), file: isJsonRecord(parsed) ? parsed : null };
 }
 
@@ -660,7 +662,7 @@ export function saveHumanChart(deps: HumanChartStoreDeps, request: unknown): Sav
 function updatedMetaText(packageDir: string, durationValue: unknown, entries: readonly unknown[]): string | null {
   const duration = readFiniteNumber(durationValue);
   if (duration === undefined || !(duration > 0)) return null;
-  const meta = safeJsonFile(join(packageDir, 'meta.json'), META_JSON_CAP);
+  const meta = safeJsonFile(join(packageDir, 'meta.json'), META_JSON_CAP, packageDir);
   if (!isJsonRecord(meta)) return null;
   let noteCount = 0;
   for (const entry of entries) {
@@ -825,7 +827,7 @@ export function listHumanChartVersions(
 
     const versions: HumanChartVersion[] = [];
     for (const candidate of candidates) {
-      const parsed = safeJsonFile(candidate.path, CHART_FILE_CAP);
+      const parsed = safeJsonFile(candidate.path, CHART_FILE_CAP, dirname(candidate.path));
       if (!isJsonRecord(parsed)) continue;
       const fileUpdatedAt = text(ownMember(parsed, 'updatedAt'));
       const entries = validHumanChartEntries(ownMember(parsed, 'entries'), songId).filter(
@@ -883,7 +885,9 @@ export function restoreHumanChartVersion(
   const path = fileName === CURRENT_VERSION ? join(packageDir, HUMAN_CHART_FILE) : folder ? join(folder, fileName) : '';
   // A history version must be a file of the folder itself, not a link to somewhere else.
   const parsed =
-    path && (fileName === CURRENT_VERSION || isRegularFile(path)) ? safeJsonFile(path, CHART_FILE_CAP) : null;
+    path && (fileName === CURRENT_VERSION || isRegularFile(path))
+      ? safeJsonFile(path, CHART_FILE_CAP, packageDir)
+      : null;
   const file = isJsonRecord(parsed) ? parsed : {};
   const chartId = cleanChartIdentity(chartIdValue, IDENTITY_MAX.chartId);
   const difficulty = isDifficulty(difficultyValue) ? difficultyValue : '';
@@ -933,9 +937,9 @@ export async function exportHumanChart(
   const difficulty = isDifficulty(difficultyValue) ? difficultyValue : null;
   const packageDir = songId && difficulty ? deps.findPackage(songId) : '';
   if (!packageDir || !difficulty) fail(MESSAGES.exportNothing);
-  const parsed = safeJsonFile(join(packageDir, HUMAN_CHART_FILE), CHART_FILE_CAP);
+  const parsed = safeJsonFile(join(packageDir, HUMAN_CHART_FILE), CHART_FILE_CAP, packageDir);
   const file = isJsonRecord(parsed) ? parsed : {};
-  const meta = safeJsonFile(join(packageDir, 'meta.json'), META_JSON_CAP);
+  const meta = safeJsonFile(join(packageDir, 'meta.json'), META_JSON_CAP, packageDir);
   if (!isJsonRecord(meta)) fail(MESSAGES.exportNothing);
   const chartId = cleanChartIdentity(chartIdValue, IDENTITY_MAX.chartId);
   const entry =

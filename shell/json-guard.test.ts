@@ -34,6 +34,20 @@ describe('safeJsonFile', () => {
     expect(safeJsonFile(file('x.json', content), 1000)).toEqual(expected);
   });
 
+  it('inside a folder, reads neither a link nor a file that really lies outside it', () => {
+    const pkgDir = join(dir, 'pkg');
+    mkdirSync(join(pkgDir, 'sub'), { recursive: true });
+    const outside = file('outside.json', '{"secret":1}');
+    writeFileSync(join(pkgDir, 'own.json'), '{"own":1}');
+    symlinkSync(outside, join(pkgDir, 'link.json'));
+    symlinkSync(dir, join(pkgDir, 'up'));
+    expect(safeJsonFile(join(pkgDir, 'own.json'), 1000, pkgDir)).toEqual({ own: 1 });
+    expect(safeJsonFile(join(pkgDir, 'link.json'), 1000, pkgDir)).toBeNull();
+    expect(safeJsonFile(join(pkgDir, 'up', 'outside.json'), 1000, pkgDir)).toBeNull();
+    // Without a folder to stay in, a link is read as before (settings, the overrides file).
+    expect(safeJsonFile(join(pkgDir, 'link.json'), 1000)).toEqual({ secret: 1 });
+  });
+
   it('takes a file of exactly the cap and refuses one byte more', () => {
     const body = `{"pad":"${'a'.repeat(META_JSON_CAP - 10)}"}`;
     expect(Buffer.byteLength(body)).toBe(META_JSON_CAP);

@@ -1,6 +1,17 @@
 // The one guard through which the shell reads the JSON files of the song folder and the
 // chart stores, and the one numeric reading of values taken from those files and requests.
-import { closeSync, constants, fstatSync, openSync, readSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  lstatSync,
+  openSync,
+  readlinkSync,
+  readSync,
+  realpathSync,
+  statSync,
+} from 'node:fs';
+import { isAbsolute, join, relative, resolve } from 'node:path';
 
 /** `meta.json` of a song package. */
 export const META_JSON_CAP = 262_144;
@@ -29,18 +40,47 @@ export function ownMember(record: unknown, key: string): unknown {
 }
 
 /**
+ * The real path of a file as it was opened, so a link swapped in after the open changes
+ * nothing: Linux names the open descriptor's file under /proc; elsewhere the path's own real
+ * path is the best there is.
+ */
+export function openedRealPath(fd: number, path: string): string {
+  try {
+    return readlinkSync(`/proc/self/fd/${fd}`);
+  } catch {
+    return realpathSync.native(path);
+  }
+}
+
+/** Whether a real path is the real path of `root` or lies below it. */
+export function realPathInside(root: string, realTarget: string): boolean {
+  let realRoot: string;
+  try {
+    realRoot = realpathSync.native(resolve(root));
+  } catch {
+    return false;
+  }
+  const rel = relative(realRoot, realTarget);
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+}
+
+/**
  * The parsed content of a regular file of at most `cap` bytes that holds a JSON object or
  * list, or null. Never throws: missing, a folder, too large, unreadable, not JSON and
  * scalar JSON all read as null. A leading byte-order mark is kept, so such a file does not parse.
+ * With `within` (a package folder), the file itself must not be a link, and the file it
+ * opened must really lie inside that folder: a file of the song folder never reads outside it.
  */
-export function safeJsonFile(path: string, cap: number): JsonContainer | null {
+export function safeJsonFile(path: string, cap: number, within?: string): JsonContainer | null {
   let fd: number | null = null;
   try {
     // Checked before opening: opening a FIFO or device could block or read forever.
-    if (!statSync(path).isFile()) return null;
-    fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
+    if (!(within === undefined ? statSync(path) : lstatSync(path)).isFile()) return null;
+    const noFollow = within === undefined ? 0 : constants.O_NOFOLLOW;
+    fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK | noFollow);
     const stat = fstatSync(fd);
     if (!stat.isFile() || stat.size > cap) return null;
+    if (within !== undefined && !realPathInside(within, openedRealPath(fd, path))) return null;
     const size = stat.size;
     // One byte more than the size, so a file that grew since the stat is seen and refused.
     const buffer = Buffer.allocUnsafe(size + 1);
@@ -64,6 +104,11 @@ export function safeJsonFile(path: string, cap: number): JsonContainer | null {
       }
     }
   }
+}
+
+/** A JSON file of a package folder through the guard, never read through a link out of it. */
+export function packageJsonFile(packageDir: string, name: string, cap: number): JsonContainer | null {
+  return safeJsonFile(join(packageDir, name), cap, packageDir);
 }
 
 // Decimal only: signs, a point and an exponent, but no `0x`, `0b`, `0o`, `Infinity` or separators.

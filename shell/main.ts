@@ -74,8 +74,13 @@ export function shellServices(host: HostInfo): ShellServices {
     },
     configureYouTubeRequestHeaders: ({ platform }) => configureYouTubeRequestHeaders(platform.app),
     initializeMediaRoot: (context) => void songFolderOf(context).initialize(),
-    registerMediaScheme: (context) =>
-      registerAudioProtocol(context.platform.app, songFolderOf(context).resolvedMediaFile),
+    registerMediaScheme: (context) => {
+      const songFolder = songFolderOf(context);
+      registerAudioProtocol(context.platform.app, songFolder.resolvedMediaFile, () => [
+        songFolder.getMediaRoot(),
+        ...songFolder.testSongRoots(),
+      ]);
+    },
     registerIpc: (context) => {
       const { platform, state } = context;
       const gate = trustGateOf(context);

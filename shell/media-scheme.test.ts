@@ -1,4 +1,13 @@
-import { mkdtempSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -205,5 +214,29 @@ describe('createMediaHandler', () => {
     expect(mediaKeyOf('sorvane-audio:///song-001')).toEqual({ kind: 'track', id: 'song-001' });
     expect(() => mediaKeyOf('sorvane-audio://track/%E0%A4%A')).toThrow();
     expect((await handler({ method: 'GET', url: 'sorvane-audio://track/%E0%A4%A', headers: {} })).status).toBe(404);
+  });
+
+  it('answers 404 for a track renamed over by a link after it was registered, and for a file outside the roots', async () => {
+    const songRoot = join(dir, 'SONG');
+    mkdirSync(join(songRoot, 'p'), { recursive: true });
+    const track = join(songRoot, 'p', 'a.ogg');
+    writeFileSync(track, bytes);
+    const outside = join(dir, 'secret.ogg');
+    writeFileSync(outside, 'secret');
+    const rooted = createMediaHandler(
+      (kind, id) => registry.get(`${kind}/${id}`),
+      () => [songRoot],
+    );
+    registry.set('track/swapped', track);
+    registry.set('track/outside', outside);
+    const get = (id: string) => rooted({ method: 'GET', url: `sorvane-audio://track/${id}`, headers: {} });
+    const served = await get('swapped');
+    expect(served.status).toBe(200);
+    await readAll(served.body);
+    symlinkSync(outside, `${track}.link`);
+    renameSync(`${track}.link`, track);
+    const swapped = await get('swapped');
+    expect([swapped.status, (await readAll(swapped.body)).toString()]).toEqual([404, 'Media file not found']);
+    expect((await get('outside')).status).toBe(404);
   });
 });

@@ -1,5 +1,7 @@
 // Serves the files of the media registry under `sorvane-audio://<kind>/<id>` with byte
 // ranges, streamed from the file so a large video never sits in memory.
+
+import { constants } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { open } from 'node:fs/promises';
 import { extname } from 'node:path';
@@ -7,6 +9,7 @@ import { Readable } from 'node:stream';
 import { parseByteRange } from '../platform/byte-range';
 import { MEDIA_SCHEME } from '../platform/media-address';
 import type { MediaHandler, MediaRequest, MediaResponse } from '../platform/ports';
+import { openedRealPath, realPathInside } from './json-guard';
 
 export type { ByteRange, ParsedRange } from '../platform/byte-range';
 export { parseByteRange };
@@ -101,12 +104,19 @@ function fileRangeStream(handle: FileHandle, path: string, start: number, end: n
 export async function audioFileResponse(
   path: string,
   request: Pick<MediaRequest, 'method' | 'headers'>,
+  roots?: readonly string[],
 ): Promise<MediaResponse> {
-  const handle = await open(path, 'r');
+  // Never through a link: a file renamed over by one after it was registered is not served.
+  // Not blocking, so a FIFO put in its place can't hold the request.
+  const handle = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
   let handedOver = false;
   try {
     const stat = await handle.stat();
     if (!stat.isFile()) return notFound();
+    // Checked on the file that was opened, not on the name, so nothing swapped in between counts.
+    if (roots && !roots.some((root) => root !== '' && realPathInside(root, openedRealPath(handle.fd, path)))) {
+      return notFound();
+    }
     const { size } = stat;
     const headers: Record<string, string> = {
       'Accept-Ranges': 'bytes',
@@ -147,8 +157,15 @@ export function mediaKeyOf(url: string): { kind: string; id: string } {
   return { kind, id };
 }
 
-/** The scheme's handler over the registry: unknown or vanished files are 404. */
-export function createMediaHandler(lookup: (kind: string, id: string) => string | undefined): MediaHandler {
+/**
+ * The scheme's handler over the registry: unknown or vanished files are 404, and so is a
+ * file that is a link or no longer lies inside one of `roots` (the song folder and the test
+ * song folders, when given).
+ */
+export function createMediaHandler(
+  lookup: (kind: string, id: string) => string | undefined,
+  roots?: () => readonly string[],
+): MediaHandler {
   return async (request) => {
     let key: { kind: string; id: string };
     try {
@@ -160,10 +177,10 @@ export function createMediaHandler(lookup: (kind: string, id: string) => string 
     const path = lookup(key.kind, key.id);
     if (!path) return notFound();
     try {
-      return await audioFileResponse(path, request);
+      return await audioFileResponse(path, request, roots?.());
     } catch (error) {
       const code = (error as NodeJS.ErrnoException)?.code;
-      if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') return notFound();
+      if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR' || code === 'ELOOP') return notFound();
       throw error;
     }
   };
@@ -173,6 +190,7 @@ export function createMediaHandler(lookup: (kind: string, id: string) => string 
 export function registerAudioProtocol(
   app: { serveMedia(scheme: string, handler: MediaHandler): void },
   lookup: (kind: string, id: string) => string | undefined,
+  roots?: () => readonly string[],
 ): void {
-  app.serveMedia(MEDIA_SCHEME, createMediaHandler(lookup));
+  app.serveMedia(MEDIA_SCHEME, createMediaHandler(lookup, roots));
 }

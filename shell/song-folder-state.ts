@@ -1,5 +1,6 @@
 // The song folder the shell holds for the run, the registry of files the media scheme may
 // serve, and the seven requests of the game page that read them.
+import { realpathSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { MEDIA_SCHEME } from '../platform/media-address';
 import {
@@ -64,6 +65,14 @@ function member(value: unknown, key: string): unknown {
     : undefined;
 }
 
+function realFile(path: string): string {
+  try {
+    return realpathSync.native(path);
+  } catch {
+    return path;
+  }
+}
+
 export function mediaAddress(kind: MediaKind, id: string): string {
   return `${MEDIA_SCHEME}://${kind}/${encodeURIComponent(id)}`;
 }
@@ -88,7 +97,9 @@ export function createSongFolder(deps: SongFolderDeps): SongFolder {
     if (typeof relativePath !== 'string') return null;
     const file = resolveFile(relativePath);
     if (file === '') return null;
-    resolvedMedia.set(`${kind}/${id}`, file);
+    // The real file is registered: serving opens it without following links, so a link the
+    // package itself holds must already be resolved (and was checked to stay inside).
+    resolvedMedia.set(`${kind}/${id}`, realFile(file));
     return mediaAddress(kind, id);
   };
 

@@ -322,6 +322,35 @@ describe('readSongPackages', () => {
     rmSync(join(root, '..', `${root.split('/').pop()}-secret.mp3`), { force: true });
   });
 
+  it('reads no JSON file and advertises no background that is a link out of its package', () => {
+    const outside = join(root, '..', `${root.split('/').pop()}-outside`);
+    mkdirSync(outside, { recursive: true });
+    write(join(outside, 'meta.json'), JSON.stringify({ id: 'leaked', title: '밖의 제목' }));
+    write(join(outside, 'chart.json'), JSON.stringify(CHARTS));
+    write(join(outside, 'human-chart.json'), JSON.stringify({ entries: [HUMAN_ENTRY] }));
+    write(join(outside, 'video.mp4'));
+    const linkedMeta = join(root, 'linked-meta');
+    mkdirSync(linkedMeta, { recursive: true });
+    write(join(linkedMeta, 'a.mp3'));
+    write(join(linkedMeta, 'chart.json'), JSON.stringify(CHARTS));
+    symlinkSync(join(outside, 'meta.json'), join(linkedMeta, 'meta.json'));
+    const linkedCharts = pkg('linked-charts', { id: 'charts', title: 't' });
+    symlinkSync(join(outside, 'chart.json'), join(linkedCharts, 'chart.json'));
+    symlinkSync(join(outside, 'human-chart.json'), join(linkedCharts, 'human-chart.json'));
+    symlinkSync(join(outside, 'video.mp4'), join(linkedCharts, 'background.mp4'));
+    try {
+      expect(readSongPackages(root, false)).toEqual([]);
+      const editorSongs = readSongPackages(root, true);
+      expect(editorSongs.map((song) => song.id)).toEqual(['charts']);
+      expect(editorSongs[0]).not.toHaveProperty('chartData');
+      expect(editorSongs[0]).not.toHaveProperty('backgroundRelativePath');
+      expect(editorSongs[0].humanCharts).toEqual([]);
+      expect(findSongPackageRoot(root, 'leaked')).toBe('');
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
   it('takes the first listed audio file without an audio name, and background.mp4 before .webm', () => {
     pkg(
       'p',

@@ -9,8 +9,8 @@ import {
   isJsonContainer,
   META_JSON_CAP,
   ownMember,
+  packageJsonFile,
   readFiniteNumber,
-  safeJsonFile,
 } from './json-guard';
 import {
   cleanByDifficulty,
@@ -151,7 +151,7 @@ function rowCount(charts: Record<string, unknown> | unknown[]): number {
  * it holds a chart; null when it is no valid package.
  */
 export function readSongPackage(mediaRoot: string, packageDir: string): { song: ScannedSong; charted: boolean } | null {
-  const meta = safeJsonFile(join(packageDir, 'meta.json'), META_JSON_CAP);
+  const meta = packageJsonFile(packageDir, 'meta.json', META_JSON_CAP);
   if (!meta) return null;
   const id = ownMember(meta, 'id');
   const title = ownMember(meta, 'title');
@@ -163,11 +163,12 @@ export function readSongPackage(mediaRoot: string, packageDir: string): { song: 
   if (!isFile(audioFile)) return null;
 
   const namedBackground = safePackagePath(packageDir, ownMember(meta, 'background'));
+  // The fallback names pass the same containment as a named file: a link out is no background.
   const backgroundFile = isFile(namedBackground)
     ? namedBackground
-    : ['background.mp4', 'background.webm'].map((name) => join(packageDir, name)).find(isFile);
+    : ['background.mp4', 'background.webm'].map((name) => safePackagePath(packageDir, name)).find(isFile);
 
-  const chartFile = safeJsonFile(join(packageDir, 'chart.json'), CHART_FILE_CAP);
+  const chartFile = packageJsonFile(packageDir, 'chart.json', CHART_FILE_CAP);
   const charts = containerMember(chartFile, 'charts');
   let chartData: SongChartData | undefined;
   if (chartFile && charts) {
@@ -182,7 +183,7 @@ export function readSongPackage(mediaRoot: string, packageDir: string): { song: 
     if (overrides) chartData.difficultyOverrides = overrides;
   }
 
-  const humanFile = safeJsonFile(join(packageDir, 'human-chart.json'), CHART_FILE_CAP);
+  const humanFile = packageJsonFile(packageDir, 'human-chart.json', CHART_FILE_CAP);
   const humanCharts = humanFile
     ? validHumanChartEntries(ownMember(humanFile, 'entries'), id).map(cleanScannedEntry)
     : [];
@@ -262,7 +263,7 @@ export function readSongPackages(mediaRoot: string, withoutCharts: boolean): Sca
 export function findSongPackageRoot(mediaRoot: string, songId: unknown): string {
   if (typeof songId !== 'string' || mediaRoot === '' || !isDirectory(mediaRoot)) return '';
   for (const folder of listPackageFolders(mediaRoot)) {
-    const meta = safeJsonFile(join(folder, 'meta.json'), META_JSON_CAP);
+    const meta = packageJsonFile(folder, 'meta.json', META_JSON_CAP);
     if (meta && ownMember(meta, 'id') === songId) return folder;
   }
   return '';
