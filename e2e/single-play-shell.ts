@@ -35,6 +35,8 @@ export interface GameRun {
   page: Page;
   platform: ChromiumPlatform;
   songRoot: string;
+  /** Closes the shell and starts it again on the same profile; `page` is the new game window. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -137,17 +139,24 @@ export async function startGameRun(
     await first.stop();
     shell = await launchShell(host, userData, env);
   }
-  return {
+  const run: GameRun = {
     server,
     page: shell.page,
     platform: shell.platform,
     songRoot,
+    async restart() {
+      await shell.stop();
+      shell = await launchShell(host, userData, env);
+      run.page = shell.page;
+      run.platform = shell.platform;
+    },
     async stop() {
       await shell.stop();
       await server.close();
       rmSync(base, { recursive: true, force: true });
     },
   };
+  return run;
 }
 
 async function launchShell(host: HostInfo, userData: string, env: Record<string, string | undefined>) {
@@ -192,6 +201,14 @@ export async function openPlayedSong(page: Page): Promise<void> {
   if ((await group.getAttribute('aria-expanded')) !== 'true') await group.click();
   await page.getByRole('option', { name: new RegExp(PLAYED_SONG.title) }).click();
   await page.locator('.selection-song-title', { hasText: PLAYED_SONG.title }).waitFor();
+}
+
+/** Clicks through the achievement unlock overlay until it is gone. */
+export async function skipUnlocks(page: Page): Promise<void> {
+  const overlay = page.locator('.achievement-unlock-overlay');
+  for (let i = 0; i < 200 && (await overlay.count()) > 0; i += 1) {
+    await overlay.click({ timeout: 2000 }).catch(() => {});
+  }
 }
 
 /** The field point (1280x720) on the page. */

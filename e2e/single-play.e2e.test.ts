@@ -10,6 +10,7 @@ import {
   PLAYED_CIRCLES,
   PLAYED_SONG,
   registerPlayer,
+  skipUnlocks,
   startGameRun,
 } from './single-play-shell';
 
@@ -127,6 +128,7 @@ test('a new player plays a demo song with auto play, then by hand, and the ranke
   ).toEqual([['첫 주자', score]]);
 
   // "다시 플레이" starts the same chart again; leaving its lead-in returns to the library.
+  await skipUnlocks(page);
   await page.getByRole('button', { name: '다시 플레이' }).click();
   await page.locator('.play-ready-card').waitFor({ timeout: 10_000 });
   await page.locator('.play-ready-card').getByRole('button', { name: '플레이 시작' }).click();
