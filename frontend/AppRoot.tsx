@@ -9,6 +9,7 @@ import { type AccountStateOptions, useAccountState } from '../online/account-sta
 import { type LoginApi, LoginScreen } from '../online/LoginScreen';
 import { NicknameScreen } from '../online/NicknameScreen';
 import { GameScreen } from '../play/GameScreen';
+import { AchievementsPage } from './achievements/AchievementsPage';
 import { ConfirmDialog } from './ConfirmDialog';
 import { desktopBridge } from './desktop';
 import { LibraryScreen } from './library/LibraryScreen';
@@ -25,6 +26,7 @@ import { libraryScreenInputs } from './root/library-screen-inputs';
 import { mainMenuInputs } from './root/main-menu-inputs';
 import { multiplayerInputs } from './root/multiplayer-inputs';
 import { optionsDialogInputs } from './root/options-dialog-inputs';
+import { achievementsPageInputs } from './root/overlay-page-inputs';
 import { PlaceholderScreen, ProfileCheckCard } from './root/RootCards';
 import { resultScreenInputs } from './root/result-screen-inputs';
 import { rootGate } from './root/root-gate';
@@ -98,6 +100,8 @@ export function AppRoot(props: AppRootProps) {
     screen,
     hasActivePlay,
     setViewerNames,
+    storage,
+    setMessage,
   });
   const { achievements, preview, updates, presence } = controllers;
   const songPopularity = useSongPopularity(serverApi, authToken);
@@ -149,7 +153,7 @@ export function AppRoot(props: AppRootProps) {
     hasResult: playResult !== null,
   });
   const resultBack = () => {
-    achievements.clearNewAchievements();
+    achievements.setNewUnlocks([]);
     playSession.exitFinishedPlay();
   };
   const { quit } = pageActions;
@@ -227,6 +231,11 @@ export function AppRoot(props: AppRootProps) {
     return (
       <>
         <MainMenuScreen {...mainMenuInputs({ ...menu, quit, bottomBarProps })} />
+        {overlays.achievementsOpen && (
+          <AchievementsPage
+            {...achievementsPageInputs({ achievements, setAchievementsOpen: overlays.setAchievementsOpen })}
+          />
+        )}
         {overlays.quitConfirmArmed && (
           <ConfirmDialog
             title={QUIT_TITLE}

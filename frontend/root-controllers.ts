@@ -1,9 +1,8 @@
 // The controllers the root runs whose own screens come later: each has the shape the root
 // wires, and for now an implementation that does nothing visible and reports nothing it did
 // not do. Their own modules replace these one by one.
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import type { Song } from '../charts/types';
-import type { Achievement } from '../contracts/achievements';
 import type { AppUpdateState, ContentUpdateResult, MediaState } from '../contracts/bridge';
 import type { MenuChatMessage, MenuPresenceUser } from './MainMenuScreen';
 import type { ContentUpdateView } from './main-menu-rules';
@@ -96,40 +95,6 @@ export function useInertPreviewPlayer(_inputs: PreviewPlayerInputs): PreviewPlay
       stopPreview: noop,
     }),
     [],
-  );
-}
-
-// ---- Achievements ----
-
-export interface AchievementTrackerInputs {
-  availableSongIds: ReadonlySet<string>;
-  nickname: string;
-  scoreRecords: unknown;
-  userId: string;
-}
-
-export type UnlockedAchievement = Achievement;
-
-export interface AchievementTracker {
-  /** Evaluates a finished play; answers the achievements it unlocked. */
-  evaluate: (mode: 'single' | 'multiplayer', records: unknown, result: unknown) => UnlockedAchievement[];
-  newAchievements: UnlockedAchievement[];
-  clearNewAchievements: () => void;
-  equippedAchievementId: string | null;
-  equipAchievement: (id: string | null) => void;
-}
-
-export function useInertAchievementTracker(_inputs: AchievementTrackerInputs): AchievementTracker {
-  const [newAchievements, setNewAchievements] = useState<UnlockedAchievement[]>([]);
-  return useMemo(
-    () => ({
-      evaluate: () => [],
-      newAchievements,
-      clearNewAchievements: () => setNewAchievements([]),
-      equippedAchievementId: null,
-      equipAchievement: noop,
-    }),
-    [newAchievements],
   );
 }
 

@@ -1,7 +1,8 @@
 // The multiplayer screen's inputs, so far the callbacks the root already serves; the screen's
 // own values join them when it is wired in.
 
-import type { AchievementTracker, PresenceController, PreviewPlayer, UpdateController } from '../root-controllers';
+import type { AchievementTracker } from '../achievements/tracker';
+import type { PresenceController, PreviewPlayer, UpdateController } from '../root-controllers';
 import type { RootScreen } from '../root-keys';
 import type { SongLibrary } from '../use-song-library';
 import type { PlayOutcomes, RootRecords } from './use-root-records';
@@ -9,7 +10,7 @@ import type { PlayOutcomes, RootRecords } from './use-root-records';
 export function multiplayerInputs(inputs: {
   outcomes: Pick<PlayOutcomes, 'onRankedFinish' | 'onAchievementFinish'>;
   records: Pick<RootRecords, 'onSongStarted'>;
-  achievements: Pick<AchievementTracker, 'clearNewAchievements'>;
+  achievements: Pick<AchievementTracker, 'setNewUnlocks'>;
   library: Pick<SongLibrary, 'refreshLibrary' | 'bumpChartRevision'>;
   updates: Pick<UpdateController, 'refreshSongsAndCharts'>;
   preview: Pick<PreviewPlayer, 'previewSelectedSong' | 'stopPreview'>;
@@ -19,13 +20,13 @@ export function multiplayerInputs(inputs: {
   const { achievements, library, presence } = inputs;
   return {
     onBack: () => {
-      achievements.clearNewAchievements();
+      achievements.setNewUnlocks([]);
       inputs.setScreen('menu');
     },
     onRankedFinish: inputs.outcomes.onRankedFinish,
     onAchievementFinish: inputs.outcomes.onAchievementFinish,
     onSongStarted: inputs.records.onSongStarted,
-    onAchievementsConsumed: achievements.clearNewAchievements,
+    onAchievementsConsumed: () => achievements.setNewUnlocks([]),
     onCustomChartsChanged: () => {
       void library.refreshLibrary();
       library.bumpChartRevision();

@@ -1,14 +1,18 @@
 // The inputs of the two pages shown over screens: the achievements page (over the menu) and the
 // global ranking page (over the feedback, menu, multiplayer and library screens).
-import type { AchievementTracker } from '../root-controllers';
+
+import type { AchievementsPageProps } from '../achievements/AchievementsPage';
+import type { AchievementTracker } from '../achievements/tracker';
 import type { RootRankings } from './use-rankings';
 
 export function achievementsPageInputs(inputs: {
-  achievements: Pick<AchievementTracker, 'equippedAchievementId' | 'equipAchievement'>;
+  achievements: Pick<AchievementTracker, 'definitions' | 'state' | 'equippedAchievementId' | 'equipAchievement'>;
   setAchievementsOpen: (open: boolean) => void;
-}) {
+}): AchievementsPageProps {
   return {
-    equippedId: inputs.achievements.equippedAchievementId,
+    definitions: inputs.achievements.definitions,
+    state: inputs.achievements.state,
+    equippedAchievementId: inputs.achievements.equippedAchievementId,
     onEquipAchievement: inputs.achievements.equipAchievement,
     onBack: () => inputs.setAchievementsOpen(false),
   };

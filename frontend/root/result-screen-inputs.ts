@@ -1,12 +1,13 @@
 // The result screen's inputs. Back and replay both empty the new unlocks first.
+
+import type { AchievementTracker } from '../achievements/tracker';
 import type { PlaySession } from '../play-session';
 import type { ResultScreenProps } from '../result-screen';
-import type { AchievementTracker } from '../root-controllers';
 
 export function resultScreenInputs(inputs: {
   playSession: PlaySession;
   result: NonNullable<PlaySession['result']>;
-  achievements: Pick<AchievementTracker, 'newAchievements' | 'clearNewAchievements'>;
+  achievements: Pick<AchievementTracker, 'newUnlocks' | 'setNewUnlocks'>;
   nickname: string;
   hitSoundVolume: number;
   onBack: () => void;
@@ -18,12 +19,12 @@ export function resultScreenInputs(inputs: {
     onlineRanking: playSession.onlineRankingResult,
     onlineRankingStatus: playSession.onlineRankingStatus,
     globalRankChange: playSession.globalRankChange,
-    newAchievements: achievements.newAchievements,
+    newAchievements: achievements.newUnlocks,
     nickname: inputs.nickname,
     achievementSoundVolume: inputs.hitSoundVolume / 100,
     onBack: inputs.onBack,
     onReplay: () => {
-      achievements.clearNewAchievements();
+      achievements.setNewUnlocks([]);
       playSession.replayFinishedPlay();
     },
   };

@@ -3,13 +3,13 @@
 import { useCallback, useMemo } from 'react';
 import type { Song } from '../../charts/types';
 import type { AccountState } from '../../online/account-state';
+import { type AchievementTracker, useAchievementTracker } from '../achievements/tracker';
+import type { PageStorage } from '../page-storage';
 import type { ScoreRecordMap } from '../records';
 import {
-  type AchievementTracker,
   type PresenceController,
   type PreviewPlayer,
   type UpdateController,
-  useInertAchievementTracker,
   useInertPresenceController,
   useInertPreviewPlayer,
   useInertUpdateController,
@@ -34,6 +34,9 @@ export function useRootControllers(inputs: {
   screen: RootScreen;
   hasActivePlay: boolean;
   setViewerNames: (names: string[]) => void;
+  storage: PageStorage;
+  /** The root's message line, for a save that page storage refused. */
+  setMessage: (message: string) => void;
 }): RootControllers {
   const { songs, availableIds } = inputs.library;
   const { authToken, nickname, userId } = inputs.account;
@@ -42,11 +45,13 @@ export function useRootControllers(inputs: {
     () => new Set([...availableIds].filter((id) => id !== TEST_SONG_ID)),
     [availableIds],
   );
-  const achievements = useInertAchievementTracker({
+  const achievements = useAchievementTracker({
     availableSongIds,
     nickname,
-    scoreRecords: inputs.records.scoreRecords,
+    records: inputs.records.scoreRecords,
     userId,
+    storage: inputs.storage,
+    onError: inputs.setMessage,
   });
   const isSongPreviewable = useCallback(
     (song: Song) => song.id !== TEST_SONG_ID && availableIds.has(song.id),

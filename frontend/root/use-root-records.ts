@@ -2,7 +2,9 @@
 // what a finished play does to them, and the selected chart's local leaderboard.
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { Difficulty } from '../../charts/types';
+import type { Achievement } from '../../contracts/achievements';
 import type { GameResult } from '../../play/types';
+import type { AchievementTracker } from '../achievements/tracker';
 import type { PageStorage } from '../page-storage';
 import { loadRecentSongs, pushRecentSong } from '../recent-songs';
 import {
@@ -18,7 +20,6 @@ import {
   type ScoreRecordMap,
   saveScoreRecords,
 } from '../records';
-import type { AchievementTracker, UnlockedAchievement } from '../root-controllers';
 
 export interface RootRecords {
   scoreRecords: ScoreRecordMap;
@@ -84,8 +85,8 @@ export function useRootRecords(inputs: { storage: PageStorage; nickname: string 
 }
 
 export interface PlayOutcomes {
-  onClearedPlay: (result: GameResult) => UnlockedAchievement[];
-  onAchievementFinish: (result: GameResult & { diedAtLeastOnce?: boolean }) => UnlockedAchievement[];
+  onClearedPlay: (result: GameResult) => Achievement[];
+  onAchievementFinish: (result: GameResult & { diedAtLeastOnce?: boolean }) => Achievement[];
   onRankedFinish: (result: GameResult) => void;
 }
 
@@ -94,7 +95,7 @@ export function usePlayOutcomes(inputs: {
   storage: PageStorage;
   account: { nickname: string; profileImage: string };
   records: Pick<RootRecords, 'applyClearedPlay' | 'currentRecords'>;
-  achievements: Pick<AchievementTracker, 'evaluate'>;
+  achievements: Pick<AchievementTracker, 'evaluatePlay'>;
   rankings: { refreshGlobalPlayerRanking: () => Promise<unknown> };
 }): PlayOutcomes {
   const { storage, achievements } = inputs;
@@ -103,14 +104,14 @@ export function usePlayOutcomes(inputs: {
   const { applyClearedPlay, currentRecords } = inputs.records;
 
   const onClearedPlay = useCallback(
-    (result: GameResult) => achievements.evaluate('single', applyClearedPlay(result), result),
+    (result: GameResult) => achievements.evaluatePlay(result, 'single', applyClearedPlay(result)),
     [applyClearedPlay, achievements],
   );
 
   const onAchievementFinish = useCallback(
     (result: GameResult & { diedAtLeastOnce?: boolean }) => {
       const records = result.diedAtLeastOnce === false ? applyClearedPlay(result) : currentRecords();
-      return achievements.evaluate('multiplayer', records, result);
+      return achievements.evaluatePlay(result, 'multiplayer', records);
     },
     [applyClearedPlay, currentRecords, achievements],
   );
