@@ -35,27 +35,6 @@ export const INITIAL_APP_UPDATE: AppUpdateState = {
   phase: 'unsupported',
 };
 
-/** No content update, notice or application update yet: F5 still refreshes the library. */
-export function useInertUpdateController(inputs: UpdateControllerInputs): UpdateController {
-  const { refreshLibrary } = inputs;
-  const refreshSongsAndCharts = useCallback(() => refreshLibrary(), [refreshLibrary]);
-  return useMemo(
-    () => ({
-      contentUpdate: { phase: 'idle' },
-      siteNotice: '',
-      refreshNotice: '',
-      appUpdate: INITIAL_APP_UPDATE,
-      showRefreshNotice: () => {},
-      setRefreshNotice: () => {},
-      checkContentUpdate: async () => null,
-      refreshSongsAndCharts,
-      checkAppUpdate: async () => {},
-      installAppUpdate: async () => {},
-    }),
-    [refreshSongsAndCharts],
-  );
-}
-
 // ---- Preview player ----
 
 export interface PreviewPlayerInputs {

@@ -12,12 +12,12 @@ import {
   type UpdateController,
   useInertPresenceController,
   useInertPreviewPlayer,
-  useInertUpdateController,
 } from '../root-controllers';
 import type { RootScreen } from '../root-keys';
 import type { AppSettings } from '../settings-store';
 import { TEST_SONG_ID } from '../song-library';
 import type { SongLibrary } from '../use-song-library';
+import { useUpdateController } from '../use-update-controller';
 
 export interface RootControllers {
   achievements: AchievementTracker;
@@ -66,7 +66,7 @@ export function useRootControllers(inputs: {
     editorActive: screen === 'mapEditor',
     isSongPreviewable,
   });
-  const updates = useInertUpdateController({
+  const updates = useUpdateController({
     authToken,
     mediaRoot: inputs.library.mediaState.root,
     refreshLibrary: inputs.library.refreshLibrary,
