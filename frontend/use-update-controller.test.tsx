@@ -66,7 +66,7 @@ function fakeDesktop(cached: CustomChartRecord[] = []) {
 
 let fake: ReturnType<typeof fakeDesktop>;
 let deps: UpdateControllerDeps;
-let refreshLibrary: ReturnType<typeof vi.fn>;
+let refreshLibrary: ReturnType<typeof vi.fn<() => Promise<void>>>;
 
 beforeEach(() => {
   vi.useFakeTimers();
