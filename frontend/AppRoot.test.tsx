@@ -117,6 +117,12 @@ describe('gates', () => {
     expect(screen.queryByText('게임을 종료하시겠습니까?')).toBeNull();
   });
 
+  it('after a failed profile check the login screen offers the stored nickname', async () => {
+    mount({ profile: Promise.reject(new Error('온라인 서버에 연결할 수 없습니다.')) });
+    const box = (await screen.findByLabelText('플레이어 닉네임')) as HTMLInputElement;
+    expect(box.value).toBe('플레이어');
+  });
+
   it('shows the menu for a confirmed token and takes the frame from the window mode', async () => {
     mount();
     expect(await screen.findByText('WELCOME BACK, 플레이어')).toBeTruthy();

@@ -6,6 +6,7 @@ import { useMemo, useRef, useState } from 'react';
 import type { Song } from '../charts/types';
 import type { SorvaneDesktop } from '../contracts/bridge';
 import { type AccountStateOptions, useAccountState } from '../online/account-state';
+import { readStoredNickname } from '../online/account-storage';
 import { type LoginApi, LoginScreen } from '../online/LoginScreen';
 import { NicknameScreen } from '../online/NicknameScreen';
 import { GameScreen } from '../play/GameScreen';
@@ -164,7 +165,8 @@ export function AppRoot(props: AppRootProps) {
   if (gate === 'login') {
     return (
       <LoginScreen
-        initialNickname={nickname}
+        // The stored name: a failed profile check has already emptied the account's own.
+        initialNickname={readStoredNickname(storage)}
         onAuthenticated={account.handleAuthenticated}
         {...(props.loginApi ? { api: props.loginApi } : {})}
       />

@@ -23,19 +23,13 @@ test.each([
 });
 
 test.each([
-  [
-    'first entry',
-    null,
-    { rank: 9, totalScore: 5000, totalPlayers: 40 },
-    '첫 진입 #9',
-    '순위 유지 · 총점 +5,000 · 전체 40명',
-  ],
+  ['first entry', null, { rank: 9, totalScore: 5000, totalPlayers: 40 }, '첫 진입 #9', '총점 +5,000 · 전체 40명'],
   [
     'a zero rank before counts as none',
     { rank: 0, totalScore: 0, totalPlayers: 40 },
     { rank: 9, totalScore: 100, totalPlayers: 40 },
     '첫 진입 #9',
-    '순위 유지 · 총점 +100 · 전체 40명',
+    '총점 +100 · 전체 40명',
   ],
   [
     '12 to 9',

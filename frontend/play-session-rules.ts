@@ -61,7 +61,9 @@ export function overallRankLine(change: GlobalRankChange): string {
   const climb = rankClimb(change);
   const movement = climb > 0 ? `${climb}계단 상승` : climb < 0 ? `${-climb}계단 하락` : '순위 유지';
   const rise = Math.max(0, change.afterTotalScore - change.beforeTotalScore);
-  return `${movement} · 총점 +${rise.toLocaleString('en-US')} · 전체 ${change.totalPlayers.toLocaleString('en-US')}명`;
+  const totals = `총점 +${rise.toLocaleString('en-US')} · 전체 ${change.totalPlayers.toLocaleString('en-US')}명`;
+  // A first entry has no place it kept or left: the line starts with the totals.
+  return change.beforeRank === null ? totals : `${movement} · ${totals}`;
 }
 
 export const EXCLUDED_BY_OPTIONS = '플레이 옵션 사용으로 기록에서 제외됩니다.';

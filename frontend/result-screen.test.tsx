@@ -131,7 +131,7 @@ describe('ResultScreen', () => {
   });
 
   it.each([
-    [null, { rank: 9, totalScore: 900, totalPlayers: 30 }, '첫 진입 #9', '순위 유지 · 총점 +900 · 전체 30명', false],
+    [null, { rank: 9, totalScore: 900, totalPlayers: 30 }, '첫 진입 #9', '총점 +900 · 전체 30명', false],
     [
       { rank: 12, totalScore: 1000, totalPlayers: 30 },
       { rank: 9, totalScore: 1500, totalPlayers: 31 },

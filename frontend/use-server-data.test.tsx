@@ -54,6 +54,23 @@ describe('server best of the selected chart', () => {
     expect(result.current.serverBest).toBeNull();
     expect(result.current.serverLeaderboard).toBeNull();
   });
+
+  it('keeps why the list could not be loaded, until a list arrives', async () => {
+    const fetchSongScores = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('온라인 서버에 연결할 수 없습니다.'))
+      .mockResolvedValueOnce(reply(10));
+    const { result, rerender } = renderHook(
+      ({ songId }) => useServerBest({ fetchSongScores }, 'tok', songId, 'easy', 'h'),
+      { initialProps: { songId: 's1' } },
+    );
+    await waitFor(() => expect(result.current.serverLeaderboardError).toBe('온라인 서버에 연결할 수 없습니다.'));
+    act(() => result.current.setServerLeaderboard({ entries: [], rank: 1, totalPlayers: 1 }));
+    expect(result.current.serverLeaderboardError).toBe('');
+    rerender({ songId: 's2' });
+    await waitFor(() => expect(result.current.serverBest?.score).toBe(10));
+    expect(result.current.serverLeaderboardError).toBe('');
+  });
 });
 
 describe('unread feedback count', () => {

@@ -24,9 +24,12 @@ export interface ServerDataApi {
 export interface ServerBestState {
   serverBest: ServerBestRecord | null;
   serverLeaderboard: SongRanking | null;
+  /** Why the leaderboard could not be loaded (the client's text), empty when it loaded or was not asked. */
+  serverLeaderboardError: string;
 }
 
-const NONE: ServerBestState = { serverBest: null, serverLeaderboard: null };
+const NONE: ServerBestState = { serverBest: null, serverLeaderboard: null, serverLeaderboardError: '' };
+export const TEXT_LEADERBOARD_FAILED = '온라인 기록을 불러오지 못했습니다.';
 
 export function useServerBest(
   api: Pick<ServerDataApi, 'fetchSongScores'>,
@@ -51,10 +54,17 @@ export function useServerBest(
     apiRef.current
       .fetchSongScores(token, songId, difficulty, chartHash)
       .then((reply) => {
-        if (current) setState({ serverBest: reply?.best ?? null, serverLeaderboard: reply?.ranking ?? null });
+        if (current) {
+          setState({
+            serverBest: reply?.best ?? null,
+            serverLeaderboard: reply?.ranking ?? null,
+            serverLeaderboardError: '',
+          });
+        }
       })
-      .catch(() => {
-        if (current) setState(NONE);
+      .catch((error: unknown) => {
+        const message = error instanceof Error && error.message ? error.message : TEXT_LEADERBOARD_FAILED;
+        if (current) setState({ ...NONE, serverLeaderboardError: message });
       });
     return () => {
       current = false;
@@ -63,7 +73,12 @@ export function useServerBest(
   return {
     ...state,
     setServerBest: (serverBest) => setState((held) => ({ ...held, serverBest })),
-    setServerLeaderboard: (serverLeaderboard) => setState((held) => ({ ...held, serverLeaderboard })),
+    setServerLeaderboard: (serverLeaderboard) =>
+      setState((held) => ({
+        ...held,
+        serverLeaderboard,
+        serverLeaderboardError: serverLeaderboard ? '' : held.serverLeaderboardError,
+      })),
   };
 }
 

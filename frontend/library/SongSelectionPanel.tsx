@@ -29,6 +29,8 @@ export interface SongSelectionPanelProps {
   displayedRecord: ScoreRecord | null;
   localLeaderboard: readonly LeaderboardEntry[];
   serverLeaderboard: { entries: readonly SongRankingEntry[] } | null;
+  /** Why the online list could not be loaded; empty when it loaded. */
+  serverLeaderboardError?: string;
   localAvatarFor: (nickname: string) => string;
   recordTab: RecordTab;
   onRecordTabChange: (tab: RecordTab) => void;
@@ -129,7 +131,14 @@ export function SongSelectionPanel(props: SongSelectionPanelProps) {
                 </li>
               );
             })}
-            {serverEntries.length === 0 && <li className="ranking-empty">아직 온라인 기록이 없습니다.</li>}
+            {serverEntries.length === 0 &&
+              (props.serverLeaderboardError ? (
+                <li className="ranking-empty is-error" role="status">
+                  {props.serverLeaderboardError}
+                </li>
+              ) : (
+                <li className="ranking-empty">아직 온라인 기록이 없습니다.</li>
+              ))}
           </ol>
         ) : (
           <ol className="ranking-rows">

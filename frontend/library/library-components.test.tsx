@@ -213,6 +213,19 @@ function panelProps(overrides: Partial<SongSelectionPanelProps> = {}): SongSelec
 }
 
 describe('SongSelectionPanel', () => {
+  test.each([
+    ['a list that loaded empty', {}, '아직 온라인 기록이 없습니다.'],
+    [
+      'a list that could not be loaded',
+      { serverLeaderboardError: '온라인 서버에 연결할 수 없습니다.' },
+      '온라인 서버에 연결할 수 없습니다.',
+    ],
+  ])('the online tab of %s says %s', (_name, overrides, text) => {
+    render(<SongSelectionPanel {...panelProps(overrides)} />);
+    const list = screen.getByRole('tab', { name: '온라인 기록' }).closest('section') as HTMLElement;
+    expect(list.querySelector('.ranking-empty')?.textContent).toBe(text);
+  });
+
   test('both modifiers show 2 and both tags; the record card shows the best', () => {
     render(
       <SongSelectionPanel

@@ -40,7 +40,11 @@ export function libraryScreenInputs(inputs: {
   availableIds: ReadonlySet<string>;
   records: Pick<RootRecords, 'localGradesBySong' | 'scoreRecords'>;
   localLeaderboard: LeaderboardEntry[];
-  server: { serverBest: ServerBestRecord | null; serverLeaderboard: SongRanking | null };
+  server: {
+    serverBest: ServerBestRecord | null;
+    serverLeaderboard: SongRanking | null;
+    serverLeaderboardError?: string;
+  };
   account: Pick<AccountState, 'nickname' | 'profileImage' | 'profileImages'>;
   message: string;
   updates: Pick<UpdateController, 'contentUpdate' | 'refreshNotice'>;
@@ -127,6 +131,7 @@ function selectionPanelInputs(
     displayedRecord: displayedRecordOf(server.serverBest, localRecord),
     localLeaderboard: inputs.localLeaderboard,
     serverLeaderboard: server.serverLeaderboard,
+    serverLeaderboardError: server.serverLeaderboardError ?? '',
     localAvatarFor: (name: string) =>
       localAvatarFor(name, profileImages, nickname, profileImage, server.serverLeaderboard?.entries ?? []),
     recordTab: selection.recordTab,

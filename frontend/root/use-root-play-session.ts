@@ -14,7 +14,7 @@ import type { PlayOutcomes, RootRecords } from './use-root-records';
 export function useRootPlaySession(inputs: {
   storage: PageStorage;
   getDesktop: () => SorvaneDesktop | undefined;
-  account: Pick<AccountState, 'authToken' | 'nickname' | 'profileImage'>;
+  account: Pick<AccountState, 'authToken' | 'nickname' | 'profileImage' | 'userId'>;
   rankings: Pick<RootRankings, 'ownRanking' | 'refreshGlobalPlayerRanking'>;
   preview: Pick<PreviewPlayer, 'stopPreview'>;
   outcomes: Pick<PlayOutcomes, 'onClearedPlay'>;
@@ -37,6 +37,7 @@ export function useRootPlaySession(inputs: {
   return usePlaySession(
     {
       authToken: account.authToken,
+      userId: account.userId,
       currentGlobalPlayerRanking: rankings.ownRanking,
       nickname: account.nickname,
       profileImage: account.profileImage,
