@@ -191,6 +191,8 @@ export interface SaveHumanChartResult {
   filePath: string;
   objectCount: number;
   songId: string;
+  /** Set when the chart was saved but something after it was not (the song's `meta.json`). */
+  warning?: string;
 }
 
 export interface HumanChartVersion {

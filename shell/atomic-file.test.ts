@@ -1,3 +1,4 @@
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +8,8 @@ import type { FileOps } from '../platform/ports';
 import {
   atomicTempPath,
   formatJsonFile,
+  processRuns,
+  tempFileOwner,
   writeFileAtomic,
   writeFileAtomicAsync,
   writeJsonFileAtomic,
@@ -83,5 +86,39 @@ describe('writeFileAtomic', () => {
     writeJsonFileAtomic(target, { a: [1, 2], b: 'x' });
     expect(readFileSync(target, 'utf8')).toBe('{\n  "a": [\n    1,\n    2\n  ],\n  "b": "x"\n}\n');
     expect(formatJsonFile([])).toBe('[]\n');
+  });
+});
+
+describe('leftovers of interrupted writes', () => {
+  it('removes those of processes that no longer run at the next write of their target, and keeps the rest', () => {
+    const dead = spawnSync('true').pid;
+    const live = spawn('sleep', ['30'], { stdio: 'ignore' });
+    try {
+      const target = join(dir, 'human-chart.json');
+      writeFileSync(target, 'old');
+      const leftovers = [
+        atomicTempPath(target, dead),
+        atomicTempPath(target, live.pid as number),
+        atomicTempPath(join(dir, 'meta.json'), dead),
+      ];
+      for (const path of leftovers) writeFileSync(path, 'half a wri');
+      writeFileAtomic(target, 'new');
+      expect(readFileSync(target, 'utf8')).toBe('new');
+      expect(readdirSync(dir).sort()).toEqual(
+        ['human-chart.json', `human-chart.json.${live.pid}.tmp`, `meta.json.${dead}.tmp`].sort(),
+      );
+    } finally {
+      live.kill();
+    }
+  });
+
+  it('reads the owner of a temporary name only for its own target', () => {
+    expect(tempFileOwner('a.json.123.tmp', 'a.json')).toBe(123);
+    expect(tempFileOwner('a.json.123.tmp')).toBe(123);
+    expect(tempFileOwner('b.json.123.tmp', 'a.json')).toBeNull();
+    expect(tempFileOwner('a.json.tmp', 'a.json')).toBeNull();
+    expect(tempFileOwner('a.json.0.tmp', 'a.json')).toBeNull();
+    expect(processRuns(process.pid)).toBe(true);
+    expect(processRuns(spawnSync('true').pid)).toBe(false);
   });
 });

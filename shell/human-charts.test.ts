@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,8 @@ import {
   deleteHumanChart,
   exportHumanChart,
   formatHumanChartFile,
+  HISTORY_FOLDER,
+  HISTORY_LIMIT,
   type HumanChartStoreDeps,
   listHumanChartVersions,
   MESSAGES,
@@ -382,6 +385,48 @@ describe('saveHumanChart', () => {
     expect(readdirSync(pkg).filter((name) => name.endsWith('.tmp'))).toEqual([]);
     expect(history().filter((name) => name.endsWith('.tmp'))).toEqual([]);
     if (which === 'copy') expect(history()).toEqual([]);
+  });
+});
+
+describe('saveHumanChart after the chart file is written', () => {
+  it('answers the chart id when meta.json can not be rewritten, with a warning, and saves it again as the same chart', () => {
+    const lines: string[] = [];
+    const files = {
+      ...nodeFileOps,
+      renameSync: (from: string, to: string) => {
+        if (to === join(pkg, 'meta.json')) throw new Error('injected meta failure');
+        nodeFileOps.renameSync(from, to);
+      },
+    };
+    const failing = deps({ files, log: (line) => lines.push(line) });
+    const first = save({ duration: 90 }, failing);
+    expect(first).toMatchObject({ chartId: 'human-00000000-0000-4000-8000-000000000001', objectCount: ROWS_A.length });
+    expect(first.warning).toBe(MESSAGES.saveMetaNotUpdated);
+    expect(lines).toEqual([expect.stringMatching(/^\[charts\] meta\.json .*injected meta failure/)]);
+    expect(readChartFile().entries).toHaveLength(1);
+    const again = save({ duration: 90, chartId: first.chartId, chart: ROWS_B }, failing);
+    expect(again.chartId).toBe(first.chartId);
+    expect(readChartFile().entries.map((e: { version: number }) => e.version)).toEqual([2]);
+    expect(readdirSync(pkg).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    expect(save({ duration: 90, chartId: first.chartId }).warning).toBeUndefined();
+  });
+
+  it('never counts leftover copies as versions, and removes those of processes that no longer run', () => {
+    const first = save();
+    const folder = join(pkg, HISTORY_FOLDER);
+    mkdirSync(folder, { recursive: true });
+    for (let i = 0; i < HISTORY_LIMIT; i++)
+      writeFileSync(join(folder, `2020-01-01T00-00-${String(i).padStart(2, '0')}-000Z-hard-aaaaaaaaaa.json`), '{}');
+    const dead = spawnSync('true').pid;
+    const stale = `2020-01-02T00-00-00-000Z-hard-bbbbbbbbbb.json.${dead}.tmp`;
+    const own = `2020-01-02T00-00-00-000Z-hard-cccccccccc.json.4242.tmp`;
+    writeFileSync(join(folder, stale), 'half');
+    writeFileSync(join(folder, own), 'half');
+    save({ chartId: first.chartId, chart: ROWS_B });
+    const names = readdirSync(folder);
+    expect(names.filter((name) => name.endsWith('.json'))).toHaveLength(HISTORY_LIMIT);
+    expect(names).not.toContain(stale);
+    expect(names).toContain(own);
   });
 });
 

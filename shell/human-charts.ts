@@ -18,7 +18,7 @@ export type { DeleteHumanChartResult, HumanChartVersion, SaveHumanChartResult };
 
 import { nodeFileOps } from '../platform/node-files';
 import type { Dialogs, FileOps } from '../platform/ports';
-import { atomicTempPath, formatJsonFile, writeFileAtomic } from './atomic-file';
+import { atomicTempPath, formatJsonFile, removeStaleTempFiles, writeFileAtomic } from './atomic-file';
 import {
   type HumanChartEntry as CheckedHumanChartEntry,
   cleanChartIdentity,
@@ -78,6 +78,7 @@ export const MESSAGES = {
   saveWriteFailed: '사람 채보 파일을 저장하지 못했습니다.',
   deleteWriteFailed: '사람 채보를 삭제하지 못했습니다.',
   exportWriteFailed: '채보 업데이트 파일을 저장하지 못했습니다.',
+  saveMetaNotUpdated: '채보는 저장했지만 곡 정보(meta.json)의 길이와 노트 수를 갱신하지 못했습니다.',
 } as const;
 
 export const EXPORT_DIALOG_TITLE = '채보 업데이트 파일 내보내기';
@@ -95,6 +96,8 @@ export interface HumanChartStoreDeps {
   files?: HumanChartFiles;
   pid?: number;
   dialogs?: Pick<Dialogs, 'saveFile'>;
+  /** Console lines for what the answer carries only as a warning. */
+  log?: (line: string) => void;
 }
 
 export type ExportHumanChartResult = DialogOutcome<{ filePath: string }>;
@@ -519,12 +522,17 @@ function keepHistoryCopy(deps: HumanChartStoreDeps, packageDir: string, name: st
   }
 }
 
-/** Removes every history file after the newest 30 (names sort by their time stamp). */
+/**
+ * Removes every history file after the newest 30 (names sort by their time stamp). Copies a
+ * crash cut short are no versions: they are never counted, and those of processes that no
+ * longer run are removed.
+ */
 function pruneHistory(deps: HumanChartStoreDeps, packageDir: string): void {
   const folder = join(packageDir, HISTORY_FOLDER);
+  const files = filesOf(deps);
+  removeStaleTempFiles(folder, files, undefined, deps.pid);
   const names = listRegularFiles(folder).filter((name) => name.endsWith('.json'));
   names.sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
-  const files = filesOf(deps);
   for (const name of names.slice(HISTORY_LIMIT)) files.rmSync(join(folder, name), { force: true });
 }
 
@@ -636,19 +644,18 @@ export function saveHumanChart(deps: HumanChartStoreDeps, request: unknown): Sav
       : null;
   if (historyName && !historyFolder(packageDir)) fail(MESSAGES.historyUnusable);
 
+  const files = filesOf(deps);
   try {
     if (historyName) {
       keepHistoryCopy(deps, packageDir, historyName);
       pruneHistory(deps, packageDir);
     }
-    const files = filesOf(deps);
     writeFileAtomic(loaded.path, fileText, files, deps.pid);
-    if (metaText !== null) writeFileAtomic(join(packageDir, 'meta.json'), metaText, files, deps.pid);
   } catch (error) {
     throw fileFailure(MESSAGES.saveWriteFailed, error);
   }
 
-  return {
+  const result: SaveHumanChartResult = {
     chartHash: newHash,
     chartId,
     difficulty,
@@ -656,6 +663,19 @@ export function saveHumanChart(deps: HumanChartStoreDeps, request: unknown): Sav
     objectCount: rows.length,
     songId,
   };
+  // The chart is saved once its file is written: a failed song record update must not report
+  // the save as failed, or the editor would save the same chart again as a new one.
+  if (metaText !== null) {
+    try {
+      writeFileAtomic(join(packageDir, 'meta.json'), metaText, files, deps.pid);
+    } catch (error) {
+      deps.log?.(
+        `[charts] meta.json not updated after a save: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      result.warning = MESSAGES.saveMetaNotUpdated;
+    }
+  }
+  return result;
 }
 
 /** The rewritten `meta.json` when the save carries a duration and the file reads; else null. */

@@ -22,6 +22,8 @@ export interface ChartsIpcDeps {
   dialogs: Pick<Dialogs, 'saveFile'>;
   clock: Pick<Clock, 'now'>;
   files: FileOps;
+  /** Console lines; the shell's console by default. */
+  log?: (line: string) => void;
 }
 
 export const NOT_READY_MESSAGE = FEATURE_NOT_READY_MESSAGE;
@@ -52,6 +54,7 @@ export function registerChartsIpc(register: RegisterTrustedIpc, deps: ChartsIpcD
     files: deps.files,
     pid: deps.host.pid,
     dialogs: deps.dialogs,
+    log: deps.log ?? ((line) => console.error(line)),
   });
   const places = () => ({
     env: deps.host.env,
