@@ -45,6 +45,7 @@ import { useRootSettings } from './root/use-root-settings';
 import type { RootScreen } from './root-keys';
 import type { SongLibraryController } from './song-library';
 import { builtInSongs } from './song-library';
+import { browserPreviewServices, type PreviewPlayerServices } from './use-preview-player';
 import { useFeedbackUnreadCount, useServerBest, useSongPopularity } from './use-server-data';
 import { useSongLibrary } from './use-song-library';
 
@@ -61,6 +62,8 @@ export interface AppRootProps {
   catalogue?: readonly Song[];
   /** Page-window fallbacks of quit and homepage, for tests. */
   windowActions?: WindowActions;
+  /** The preview's audio element, bridge, random source and window, for tests. */
+  previewServices?: PreviewPlayerServices;
 }
 
 export const QUIT_TITLE = '게임을 종료하시겠습니까?';
@@ -72,6 +75,11 @@ export function AppRoot(props: AppRootProps) {
   const serverApi = props.serverApi ?? defaultServerApi;
   const windowActions = useMemo(() => props.windowActions ?? pageWindowActions(), [props.windowActions]);
   const catalogue = props.catalogue ?? builtInSongs;
+  // The preview asks the same bridge as the rest of the root.
+  const previewServices = useMemo(
+    () => props.previewServices ?? { ...browserPreviewServices, desktop: getDesktop },
+    [props.previewServices, getDesktop],
+  );
 
   const [message, setMessage] = useState('');
   const [screen, setScreen] = useState<AppScreen>('menu');
@@ -103,6 +111,7 @@ export function AppRoot(props: AppRootProps) {
     setViewerNames,
     storage,
     setMessage,
+    previewServices,
   });
   const { achievements, preview, updates, presence } = controllers;
   const songPopularity = useSongPopularity(serverApi, authToken);

@@ -35,47 +35,10 @@ export const INITIAL_APP_UPDATE: AppUpdateState = {
   phase: 'unsupported',
 };
 
-// ---- Preview player ----
-
-export interface PreviewPlayerInputs {
-  songs: readonly Song[];
-  previewableSongs: readonly Song[];
-  musicVolume: number;
-  suspended: boolean;
-  editorActive: boolean;
-  isSongPreviewable: (song: Song) => boolean;
-}
-
-export interface PreviewPlayer {
-  previewSong: Song | null;
-  previewCurrentTime: number;
-  previewDuration: number;
-  previewPlaying: boolean;
-  previewSelectedSong: (song: Song) => void;
-  changePreviewSong: (direction: 1 | -1) => void;
-  seekPreview: (seconds: number) => void;
-  togglePreview: () => void;
-  stopPreview: () => void;
-}
+// The preview player is its own module; the root's other modules name its types from here.
+export type { PreviewPlayer, PreviewPlayerInputs } from './preview-player';
 
 const noop = () => {};
-
-export function useInertPreviewPlayer(_inputs: PreviewPlayerInputs): PreviewPlayer {
-  return useMemo(
-    () => ({
-      previewSong: null,
-      previewCurrentTime: 0,
-      previewDuration: 0,
-      previewPlaying: false,
-      previewSelectedSong: noop,
-      changePreviewSong: noop,
-      seekPreview: noop,
-      togglePreview: noop,
-      stopPreview: noop,
-    }),
-    [],
-  );
-}
 
 // ---- Presence ----
 

@@ -1,10 +1,11 @@
 // The bottom bar's inputs, given alike to the menu (which passes them on), the library and the
 // feedback screen.
 import type { PlayerRanking } from '../../contracts/rest';
+import type { BottomInfoBarProps } from '../bottom-bar/BottomInfoBar';
 import type { PreviewPlayer } from '../root-controllers';
 import type { RootSettings } from './use-root-settings';
 
-export type BottomBarInputs = ReturnType<typeof bottomBarInputs>;
+export type BottomBarInputs = BottomInfoBarProps;
 
 export function bottomBarInputs(inputs: {
   rootSettings: Pick<RootSettings, 'settings' | 'write'>;
@@ -17,12 +18,12 @@ export function bottomBarInputs(inputs: {
   onOpenHomepage: () => void;
   onLogout: () => void;
   onProfileImageChange: (picture: string) => Promise<void>;
-}) {
+}): BottomBarInputs {
   const { settings, write } = inputs.rootSettings;
   const { ownRanking, preview } = inputs;
   return {
     currentRank: ownRanking?.rank ?? null,
-    totalPlayers: ownRanking?.totalPlayers ?? 0,
+    totalPlayers: ownRanking?.totalPlayers ?? null,
     hitSoundVolume: settings.hitSoundVolume,
     musicVolume: settings.musicVolume,
     mouseSensitivity: settings.mouseSensitivity,

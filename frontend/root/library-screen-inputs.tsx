@@ -3,6 +3,7 @@
 import { DIFFICULTY_ORDER, DIFFICULTY_STAR_LABELS } from '../../charts/difficulty';
 import type { ServerBestRecord, SongRanking } from '../../contracts/rest';
 import type { AccountState } from '../../online/account-state';
+import { BottomInfoBar } from '../bottom-bar/BottomInfoBar';
 import type { LibraryScreenProps } from '../library/LibraryScreen';
 import type { SongSelectionPanelProps } from '../library/SongSelectionPanel';
 import { displayedRecordOf, localAvatarFor } from '../library-choice';
@@ -62,6 +63,7 @@ export function libraryScreenInputs(inputs: {
     settingsOpen: overlays.optionsOpen,
     settingsDialogProps: inputs.optionsDialogProps,
     bottomBarProps: inputs.bottomBarProps,
+    slots: { BottomBar: BottomInfoBar },
     chatProps: {
       chatMessages: presence.globalChatMessages,
       nickname,

@@ -1,4 +1,5 @@
 // The main menu's inputs: the update and presence views, and where each of its buttons goes.
+import { BottomInfoBar } from '../bottom-bar/BottomInfoBar';
 import type { MainMenuScreenProps } from '../MainMenuScreen';
 import type { PlaySession } from '../play-session';
 import type { PresenceController, PreviewPlayer, UpdateController } from '../root-controllers';
@@ -47,5 +48,6 @@ export function mainMenuInputs(inputs: {
     onQuit: inputs.quit,
     onInstallAppUpdate: () => void updates.installAppUpdate(),
     bottomBarProps: inputs.bottomBarProps,
+    BottomBar: BottomInfoBar,
   };
 }

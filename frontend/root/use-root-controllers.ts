@@ -11,11 +11,11 @@ import {
   type PreviewPlayer,
   type UpdateController,
   useInertPresenceController,
-  useInertPreviewPlayer,
 } from '../root-controllers';
 import type { RootScreen } from '../root-keys';
 import type { AppSettings } from '../settings-store';
 import { TEST_SONG_ID } from '../song-library';
+import { type PreviewPlayerServices, usePreviewPlayer } from '../use-preview-player';
 import type { SongLibrary } from '../use-song-library';
 import { useUpdateController } from '../use-update-controller';
 
@@ -37,6 +37,8 @@ export function useRootControllers(inputs: {
   storage: PageStorage;
   /** The root's message line, for a save that page storage refused. */
   setMessage: (message: string) => void;
+  /** The preview's audio element, bridge, random source and window. */
+  previewServices: PreviewPlayerServices;
 }): RootControllers {
   const { songs, availableIds } = inputs.library;
   const { authToken, nickname, userId } = inputs.account;
@@ -58,14 +60,17 @@ export function useRootControllers(inputs: {
     [availableIds],
   );
   const previewableSongs = useMemo(() => songs.filter(isSongPreviewable), [songs, isSongPreviewable]);
-  const preview = useInertPreviewPlayer({
-    songs,
-    previewableSongs,
-    musicVolume: settings.musicVolume,
-    suspended: inputs.hasActivePlay,
-    editorActive: screen === 'mapEditor',
-    isSongPreviewable,
-  });
+  const preview = usePreviewPlayer(
+    {
+      songs,
+      previewableSongs,
+      musicVolume: settings.musicVolume,
+      suspended: inputs.hasActivePlay,
+      editorActive: screen === 'mapEditor',
+      isSongPreviewable,
+    },
+    inputs.previewServices,
+  );
   const updates = useUpdateController({
     authToken,
     mediaRoot: inputs.library.mediaState.root,
