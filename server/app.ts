@@ -30,17 +30,10 @@ import {
   TEXT_TOO_LARGE,
   TEXT_TOO_MANY,
 } from './errors';
+import { globalRankings, playerRanking } from './overall-ranking';
 import type { PinHasher } from './pin';
 import { listPublishedCharts, readPublishedChart } from './published-charts';
-import {
-  globalRankings,
-  playerRanking,
-  readSubmission,
-  recordSubmission,
-  songPopularity,
-  songScores,
-  TEXT_BAD_SCORE,
-} from './scores';
+import { readSubmission, recordSubmission, songPopularity, songScores, TEXT_BAD_SCORE } from './scores';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -48,3 +48,36 @@ it('composes the nickname keys of an older database; a key already held stays wi
   expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
   db.close();
 });
+
+it('fills the overall totals and player counts of an older database from its bests', () => {
+  const path = databaseFile();
+  olderDatabase(path, [['a', 'alice', 'alice', 1]]);
+  const older = openDatabase(path);
+  older.exec(`
+    INSERT INTO bests VALUES ('a', 'song-001', 'hard', 'song-001:hard:local-v1', 3000, 100, 10, 10, 0, 0, 0, 1, 500);
+    INSERT INTO bests VALUES ('a', 'song-002', 'hard', 'song-002:hard:local-v1', 1000, 50, 2, 1, 0, 0, 1, 1, 700);
+    INSERT INTO submissions (user_id, song_id, difficulty, chart_hash, chart_version, client_version, score, accuracy,
+      max_combo, perfect, great, meh, miss, spin_bonus, grade, created_at)
+      VALUES ('a', 'song-001', 'hard', 'song-001:hard:local-v1', 'local-v1', 'desktop', 10, 100, 1, 1, 0, 0, 0, 0, 'S', 400);
+    DELETE FROM player_totals;
+    DELETE FROM chart_players;
+  `);
+  older.pragma('user_version = 0');
+  older.close();
+  const db = openDatabase(path);
+  expect(db.prepare('SELECT * FROM player_totals').all()).toEqual([
+    {
+      user_id: 'a',
+      total_score: 4000,
+      cleared_songs: 2,
+      average_accuracy: 75,
+      accuracy_key: 75_000_000,
+      first_at: 400,
+    },
+  ]);
+  expect(db.prepare('SELECT song_id, players FROM chart_players ORDER BY song_id').all()).toEqual([
+    { song_id: 'song-001', players: 1 },
+    { song_id: 'song-002', players: 1 },
+  ]);
+  db.close();
+});

@@ -1,6 +1,7 @@
 // The server's SQLite store. Every statement is prepared with bound parameters.
 import Database from 'better-sqlite3';
 import { nicknameKey } from '../contracts/nickname';
+import { PLAYER_TOTALS_SCHEMA, rebuildPlayerTotals } from './overall-ranking';
 import { PUBLISHED_CHARTS_SCHEMA } from './published-charts';
 
 export type Db = Database.Database;
@@ -72,7 +73,29 @@ CREATE TABLE IF NOT EXISTS bests (
   achieved_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, song_id, difficulty, chart_hash)
 );
-CREATE INDEX IF NOT EXISTS bests_chart ON bests (song_id, difficulty, chart_hash, score DESC, accuracy DESC, achieved_at);
+-- The song ranking's order, ties included, and the members of its entries: its top reads
+-- straight off the index.
+CREATE INDEX IF NOT EXISTS bests_chart_order
+  ON bests (song_id, difficulty, chart_hash, score DESC, accuracy DESC, achieved_at, user_id,
+    max_combo, perfect, great, meh, miss);
+
+-- Players with a best on each chart, kept by the bests themselves.
+CREATE TABLE IF NOT EXISTS chart_players (
+  song_id TEXT NOT NULL,
+  difficulty TEXT NOT NULL,
+  chart_hash TEXT NOT NULL,
+  players INTEGER NOT NULL,
+  PRIMARY KEY (song_id, difficulty, chart_hash)
+);
+CREATE TRIGGER IF NOT EXISTS bests_counted AFTER INSERT ON bests BEGIN
+  INSERT INTO chart_players (song_id, difficulty, chart_hash, players)
+    VALUES (NEW.song_id, NEW.difficulty, NEW.chart_hash, 1)
+    ON CONFLICT (song_id, difficulty, chart_hash) DO UPDATE SET players = players + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS bests_uncounted AFTER DELETE ON bests BEGIN
+  UPDATE chart_players SET players = players - 1
+    WHERE song_id = OLD.song_id AND difficulty = OLD.difficulty AND chart_hash = OLD.chart_hash;
+END;
 
 -- The first answer to each client submission id, so a play sent again is never counted twice.
 CREATE TABLE IF NOT EXISTS submission_receipts (
@@ -93,7 +116,16 @@ CREATE TABLE IF NOT EXISTS site_settings (
  * Steps that bring a database made by an earlier server up to the schema above, in order;
  * `user_version` counts the steps done. A new database starts with all of them done.
  */
-const MIGRATIONS: readonly ((db: Db) => void)[] = [rekeyNicknames];
+const MIGRATIONS: readonly ((db: Db) => void)[] = [
+  rekeyNicknames,
+  rebuildPlayerTotals,
+  // Replaced by `bests_chart_order`, which also orders ties by user and covers the entries.
+  (db) => db.exec('DROP INDEX IF EXISTS bests_chart'),
+  (db) =>
+    db.exec(`DELETE FROM chart_players;
+      INSERT INTO chart_players (song_id, difficulty, chart_hash, players)
+        SELECT song_id, difficulty, chart_hash, COUNT(*) FROM bests GROUP BY song_id, difficulty, chart_hash;`),
+];
 
 // Keys are composed to NFC now. Two older names that differ only in composition would share
 // a key: the account that holds it (or reaches it first, oldest first) keeps it, and the other
@@ -114,14 +146,37 @@ function rekeyNicknames(db: Db): void {
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Each SQL text is prepared once and its statement kept: preparing costs more than running
+ * most of the server's statements. The server only runs its statements to completion and
+ * never switches them to raw, pluck or expanded rows, so a kept statement is always fresh.
+ */
+function keepStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, ReturnType<typeof prepare>>();
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source);
+    if (!statement) {
+      if (kept.size >= STATEMENT_CACHE_SIZE) kept.clear();
+      statement = prepare(source);
+      kept.set(source, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
+}
+
 /** Opens (and creates when needed) the database at `path`; `:memory:` for a throw-away one. */
 export function openDatabase(path: string): Db {
   const db = new Database(path);
+  keepStatements(db);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   const existing = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get();
   db.exec(SCHEMA);
+  db.exec(PLAYER_TOTALS_SCHEMA);
   if (!existing) db.pragma(`user_version = ${SCHEMA_VERSION}`);
   const done = db.pragma('user_version', { simple: true }) as number;
   for (let step = done; step < SCHEMA_VERSION; step += 1) {

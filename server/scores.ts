@@ -1,9 +1,8 @@
-// Score submissions, bests, song rankings, the overall ranking and song popularity.
-// Scores come from the client, so the plausibility checks below are the whole defence.
+// Score submissions, bests, song rankings and song popularity; each new best also refreshes the
+// player's overall totals in the same transaction. Scores come from the client, so the
+// plausibility checks are the whole defence.
 import {
-  type GlobalRankingEntry,
   isDifficultyKey,
-  type PlayerRanking,
   type ScoreSubmission,
   type ScoreSubmitReply,
   type ServerBestRecord,
@@ -13,12 +12,12 @@ import {
 import { checkSubmission } from '../contracts/scoring';
 import type { Db } from './db';
 import { httpError } from './errors';
+import { refreshPlayerTotals } from './overall-ranking';
 
 export const TEXT_BAD_SCORE = '점수 정보가 올바르지 않습니다.';
 export const TEXT_UNRANKED_PLAY = '순위에 기록할 수 없는 플레이입니다.';
 
 export const SONG_RANKING_SIZE = 50;
-export const GLOBAL_RANKING_SIZE = 100;
 // Form limits only; what a play can really reach is `checkSubmission`'s to say.
 const MAX_COUNT = 1_000_000;
 const MAX_SPIN_BONUS = 100_000_000;
@@ -184,6 +183,7 @@ export function recordSubmission(db: Db, userId: string, s: ScoreSubmission, now
         s.cleared ? 1 : 0,
         now,
       );
+      refreshPlayerTotals(db, userId, now);
     }
     const best = readBest(db, userId, chart);
     const reply: ScoreSubmitReply = {
@@ -206,14 +206,15 @@ export function recordSubmission(db: Db, userId: string, s: ScoreSubmission, now
 export function songRanking(db: Db, userId: string, chart: ChartKey): SongRanking {
   const rows = db
     .prepare(
-      `SELECT b.*, u.nickname, u.avatar FROM bests b JOIN users u ON u.id = b.user_id
+      `SELECT b.user_id, b.score, b.accuracy, b.max_combo, b.perfect, b.great, b.meh, b.miss, u.nickname, u.avatar
+       FROM bests b JOIN users u ON u.id = b.user_id
        WHERE b.song_id = ? AND b.difficulty = ? AND b.chart_hash = ?
        ORDER BY b.score DESC, b.accuracy DESC, b.achieved_at ASC, b.user_id ASC LIMIT ?`,
     )
-    .all(chart.songId, chart.difficulty, chart.chartHash, SONG_RANKING_SIZE) as (BestRow & {
-    nickname: string;
-    avatar: string;
-  })[];
+    .all(chart.songId, chart.difficulty, chart.chartHash, SONG_RANKING_SIZE) as (Omit<
+    BestRow,
+    'cleared' | 'achieved_at'
+  > & { nickname: string; avatar: string })[];
   const entries: SongRankingEntry[] = rows.map((row, i) => ({
     rank: i + 1,
     userId: row.user_id,
@@ -227,36 +228,33 @@ export function songRanking(db: Db, userId: string, chart: ChartKey): SongRankin
     accuracy: row.accuracy,
     score: row.score,
   }));
-  const total = db
-    .prepare('SELECT COUNT(*) AS n FROM bests WHERE song_id = ? AND difficulty = ? AND chart_hash = ?')
-    .get(chart.songId, chart.difficulty, chart.chartHash) as { n: number };
+  const counted = db
+    .prepare('SELECT players FROM chart_players WHERE song_id = ? AND difficulty = ? AND chart_hash = ?')
+    .get(chart.songId, chart.difficulty, chart.chartHash) as { players: number } | undefined;
   const own = readBest(db, userId, chart);
   let rank = 0;
   if (own) {
+    // Two counts over the ranking index: the higher scores, then the ties placed before.
     const ahead = db
       .prepare(
-        `SELECT COUNT(*) AS n FROM bests WHERE song_id = ? AND difficulty = ? AND chart_hash = ?
-         AND (score > ? OR (score = ? AND accuracy > ?) OR (score = ? AND accuracy = ? AND achieved_at < ?)
-           OR (score = ? AND accuracy = ? AND achieved_at = ? AND user_id < ?))`,
+        `SELECT (SELECT COUNT(*) FROM bests WHERE song_id = @song AND difficulty = @difficulty AND chart_hash = @hash
+             AND score > @score)
+           + (SELECT COUNT(*) FROM bests WHERE song_id = @song AND difficulty = @difficulty AND chart_hash = @hash
+             AND score = @score AND (accuracy > @accuracy OR (accuracy = @accuracy
+               AND (achieved_at < @at OR (achieved_at = @at AND user_id < @user))))) AS n`,
       )
-      .get(
-        chart.songId,
-        chart.difficulty,
-        chart.chartHash,
-        own.score,
-        own.score,
-        own.accuracy,
-        own.score,
-        own.accuracy,
-        own.achieved_at,
-        own.score,
-        own.accuracy,
-        own.achieved_at,
-        userId,
-      ) as { n: number };
+      .get({
+        song: chart.songId,
+        difficulty: chart.difficulty,
+        hash: chart.chartHash,
+        score: own.score,
+        accuracy: own.accuracy,
+        at: own.achieved_at,
+        user: userId,
+      }) as { n: number };
     rank = ahead.n + 1;
   }
-  return { entries, rank, totalPlayers: total.n };
+  return { entries, rank, totalPlayers: counted?.players ?? 0 };
 }
 
 export function songScores(
@@ -266,59 +264,6 @@ export function songScores(
 ): { best: ServerBestRecord | null; ranking: SongRanking } {
   const best = readBest(db, userId, chart);
   return { best: best ? toBestRecord(best) : null, ranking: songRanking(db, userId, chart) };
-}
-
-interface OverallRow {
-  user_id: string;
-  nickname: string;
-  avatar: string;
-  total_score: number;
-  cleared_songs: number;
-  average_accuracy: number;
-  first_at: number;
-}
-
-/** Every player with at least one best, in ranking order. */
-function overallRows(db: Db): OverallRow[] {
-  return db
-    .prepare(
-      `SELECT b.user_id, u.nickname, u.avatar, SUM(b.score) AS total_score, SUM(b.cleared) AS cleared_songs,
-         AVG(b.accuracy) AS average_accuracy,
-         (SELECT MIN(created_at) FROM submissions s WHERE s.user_id = b.user_id) AS first_at
-       FROM bests b JOIN users u ON u.id = b.user_id
-       GROUP BY b.user_id
-       ORDER BY total_score DESC, average_accuracy DESC, first_at ASC, b.user_id ASC`,
-    )
-    .all() as OverallRow[];
-}
-
-const toGlobalEntry = (row: OverallRow, rank: number): GlobalRankingEntry => ({
-  userId: row.user_id,
-  rank,
-  nickname: row.nickname,
-  avatarDataUrl: row.avatar,
-  clearedSongs: row.cleared_songs,
-  averageAccuracy: row.average_accuracy,
-  totalScore: row.total_score,
-});
-
-export function playerRanking(db: Db, userId: string): PlayerRanking {
-  const rows = overallRows(db);
-  const index = rows.findIndex((row) => row.user_id === userId);
-  return {
-    rank: index >= 0 ? index + 1 : null,
-    totalPlayers: rows.length,
-    totalScore: index >= 0 ? rows[index].total_score : 0,
-  };
-}
-
-/** The top of the overall ranking, plus the caller's own row when it falls below the cut. */
-export function globalRankings(db: Db, userId: string): GlobalRankingEntry[] {
-  const rows = overallRows(db);
-  const entries = rows.slice(0, GLOBAL_RANKING_SIZE).map((row, i) => toGlobalEntry(row, i + 1));
-  const own = rows.findIndex((row) => row.user_id === userId);
-  if (own >= GLOBAL_RANKING_SIZE) entries.push(toGlobalEntry(rows[own], own + 1));
-  return entries;
 }
 
 /** Ranked submissions per song. */
