@@ -12,6 +12,7 @@ import { type ChromiumPlatform, createChromiumPlatform } from '../platform/chrom
 import type { HostInfo } from '../platform/ports';
 import { createSecretStore } from '../platform/secret-store';
 import { makeDemoSongs } from '../scripts/make-demo-songs';
+import type { SigningPair } from '../server/test-keys';
 import { startTestServer, type TestServer } from '../server/test-server';
 import { shellServices } from '../shell/main';
 import { type ShellContext, startShell } from '../shell/startup';
@@ -81,7 +82,12 @@ async function gameWindow(browser: Browser): Promise<Page> {
 }
 
 export async function startGameRun(
-  options: { settings?: Record<string, string>; windowSizePreset?: '1280x720' | '1600x900' | '1920x1080' } = {},
+  options: {
+    settings?: Record<string, string>;
+    windowSizePreset?: '1280x720' | '1600x900' | '1920x1080';
+    /** The server's content folder and the signing pair whose public half the shell ships with. */
+    content?: { root: string; keys: SigningPair };
+  } = {},
 ): Promise<GameRun> {
   const base = mkdtempSync(join(tmpdir(), 'sorvane-single-play-'));
   const folder = (...parts: string[]) => {
@@ -89,12 +95,16 @@ export async function startGameRun(
     mkdirSync(path, { recursive: true });
     return path;
   };
-  const server = await startTestServer({ dbPath: join(base, 'server.sqlite') });
+  const server = await startTestServer({
+    dbPath: join(base, 'server.sqlite'),
+    contentRoot: options.content?.root,
+    signingKeyPem: options.content?.keys.privatePem,
+  });
   const dist = join(base, 'dist');
   await buildPage(dist, server.base);
 
   const shellDir = folder('shell');
-  writeFileSync(join(shellDir, 'content-signing-public.pem'), TEST_PEM);
+  writeFileSync(join(shellDir, 'content-signing-public.pem'), options.content?.keys.publicPem ?? TEST_PEM);
   const working = folder('work');
   const songRoot = join(working, 'SONG');
   makeDemoSongs(songRoot);

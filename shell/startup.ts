@@ -2,7 +2,7 @@
 // fixed order, re-creating the window on activation, and the one quit path.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { API_BASE } from '../contracts/api-base';
+import { API_BASE, normaliseApiBase } from '../contracts/api-base';
 import { MEDIA_SCHEME } from '../platform/media-address';
 import type { Page, Platform, View, Window } from '../platform/ports';
 import {
@@ -138,8 +138,10 @@ export async function startShell(
   const userDataPath = userDataFolderFor(host.folders, profile);
   app.setUserDataPath(userDataPath);
 
-  // 2. Content updates only ever come from the shell's own copy of the server address.
-  const trustedContentBase = API_BASE;
+  // 2. Content updates only ever come from the shell's own copy of the server address: the
+  // variable the page's build takes it from, as the program's environment gives it.
+  const namedBase = host.env.VITE_SORVANE_API_BASE;
+  const trustedContentBase = namedBase?.trim() ? normaliseApiBase(namedBase) : API_BASE;
 
   // 3. Without the public key no update could be checked: stop before any window.
   const keyPath = join(host.folders.shell, CONTENT_PUBLIC_KEY_FILE);
