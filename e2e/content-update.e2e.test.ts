@@ -56,8 +56,13 @@ async function refresh(expected: string): Promise<void> {
 
 test('a published song arrives with progress, a tampered file changes nothing, and a rerun is up to date', async () => {
   await registerPlayer(page, '업데이트', '1357');
-  // The start-up update found every file current.
-  await expect.poll(() => page.locator('.menu-status').textContent()).not.toContain('확인 중');
+  // The start-up update (joined here, so it is over) found every file current.
+  const startUp = await page.evaluate(() =>
+    (
+      window as unknown as { sorvaneDesktop: { updateContent(): Promise<{ updatedFiles: number }> } }
+    ).sorvaneDesktop.updateContent(),
+  );
+  expect(startUp.updatedFiles).toBe(0);
   await recordStatus();
 
   const staging = join(work, 'staging');
