@@ -107,7 +107,7 @@ test('a cleared song unlocks with the overlay, and the page equips one that a re
 
   // The achievements page: count, filter, equip.
   await page.keyboard.press('Escape');
-  await page.getByRole('button', { name: '업적' }).click();
+  await page.getByRole('button', { name: '업적 해금한 기록과 수집 현황' }).click();
   const achievements = page.getByRole('dialog', { name: '업적' });
   await achievements.waitFor();
   expect(await achievements.textContent()).toContain(`${unlockedNow.length} / 70`);
@@ -127,7 +127,7 @@ test('a cleared song unlocks with the overlay, and the page equips one that a re
   await run.restart();
   page = run.page;
   await page.getByRole('button', { name: '게임 시작' }).waitFor({ timeout: 15_000 });
-  await page.getByRole('button', { name: '업적' }).click();
+  await page.getByRole('button', { name: '업적 해금한 기록과 수집 현황' }).click();
   await page.getByRole('tab', { name: '플레이' }).click();
   const kept = page.locator('[data-achievement="first-clear"]');
   expect(await kept.textContent()).toContain('해금 완료');
