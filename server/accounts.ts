@@ -3,21 +3,20 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { type AccountUser, nicknameKey } from '../contracts/rest';
 import type { Db } from './db';
 import { httpError } from './errors';
+import {
+  allowanceFor,
+  clearAccountThrottle,
+  clearSharedAllowance,
+  type LoginGate,
+  rememberDevice,
+} from './login-throttle';
 import type { PinHasher } from './pin';
 
 export const TOKEN_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
 /** Sliding expiry is written back at most this often, so each request is not a write. */
 const TOKEN_TOUCH_INTERVAL_MS = 60 * 1000;
 
-export const LOCK_AFTER_FAILURES = 5;
-export const FIRST_LOCK_MS = 60 * 1000;
-export const MAX_LOCK_MS = 60 * 60 * 1000;
-export const LOCK_FOR_GOOD_AFTER = 20;
-
 export const TEXT_LOGIN_FAILED = '닉네임 또는 PIN이 올바르지 않습니다.';
-export const TEXT_LOGIN_LOCKED = '로그인 시도가 너무 많습니다. 잠시 후 다시 시도해 주세요.';
-export const TEXT_LOGIN_LOCKED_FOR_GOOD =
-  '로그인 시도가 너무 많아 계정이 잠겼습니다. 관리자에게 PIN 초기화를 요청해 주세요.';
 export const TEXT_NICKNAME_TAKEN = '이미 사용 중인 닉네임입니다.';
 export const TEXT_LOGIN_REQUIRED = '로그인이 필요합니다. 다시 로그인해 주세요.';
 
@@ -106,7 +105,7 @@ function isUniqueViolation(error: unknown): boolean {
 export async function registerUser(
   db: Db,
   hasher: PinHasher,
-  input: { nickname: string; pin: string; avatar: string },
+  input: { nickname: string; pin: string; avatar: string; deviceKey?: string },
   now: number,
 ): Promise<{ token: string; user: AccountUser }> {
   if (isNicknameTaken(db, input.nickname)) throw httpError(409, TEXT_NICKNAME_TAKEN);
@@ -121,53 +120,10 @@ export async function registerUser(
     if (isUniqueViolation(error)) throw httpError(409, TEXT_NICKNAME_TAKEN);
     throw error;
   }
-  clearThrottle(db, nicknameKey(input.nickname));
+  clearSharedAllowance(db, nicknameKey(input.nickname));
+  rememberDevice(db, id, input.deviceKey, now);
   const token = issueToken(db, id, now);
   return { token, user: { userId: id, nickname: input.nickname, avatarDataUrl: input.avatar } };
-}
-
-interface ThrottleRow {
-  failures_in_row: number;
-  lock_count: number;
-  locked_until: number;
-  locked_for_good: number;
-}
-
-function readThrottle(db: Db, key: string): ThrottleRow {
-  const row = db
-    .prepare(
-      'SELECT failures_in_row, lock_count, locked_until, locked_for_good FROM login_throttle WHERE nickname_key = ?',
-    )
-    .get(key) as ThrottleRow | undefined;
-  return row ?? { failures_in_row: 0, lock_count: 0, locked_until: 0, locked_for_good: 0 };
-}
-
-function writeThrottle(db: Db, key: string, row: ThrottleRow): void {
-  db.prepare(
-    `INSERT INTO login_throttle (nickname_key, failures_in_row, lock_count, locked_until, locked_for_good)
-     VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (nickname_key) DO UPDATE SET failures_in_row = excluded.failures_in_row,
-       lock_count = excluded.lock_count, locked_until = excluded.locked_until, locked_for_good = excluded.locked_for_good`,
-  ).run(key, row.failures_in_row, row.lock_count, row.locked_until, row.locked_for_good);
-}
-
-// Failures against a name nobody held were no attempts on the account that takes it now.
-function clearThrottle(db: Db, key: string): void {
-  db.prepare('DELETE FROM login_throttle WHERE nickname_key = ?').run(key);
-}
-
-/** The throttle state after one more failure: every fifth failure locks, for twice as long each time. */
-export function afterFailure(row: ThrottleRow, now: number): ThrottleRow {
-  const failures = row.failures_in_row + 1;
-  if (failures >= LOCK_FOR_GOOD_AFTER) {
-    return { failures_in_row: failures, lock_count: row.lock_count, locked_until: 0, locked_for_good: 1 };
-  }
-  if (failures % LOCK_AFTER_FAILURES === 0) {
-    const lockCount = row.lock_count + 1;
-    const lockMs = Math.min(FIRST_LOCK_MS * 2 ** (lockCount - 1), MAX_LOCK_MS);
-    return { failures_in_row: failures, lock_count: lockCount, locked_until: now + lockMs, locked_for_good: 0 };
-  }
-  return { ...row, failures_in_row: failures };
 }
 
 // A stored hash of a PIN nobody has, so an unknown nickname costs the same time as a wrong PIN.
@@ -185,26 +141,26 @@ function decoyHash(hasher: PinHasher): Promise<string> {
 export async function loginUser(
   db: Db,
   hasher: PinHasher,
-  input: { nickname: string; pin: string },
-  now: number,
+  gate: LoginGate,
+  input: { nickname: string; pin: string; deviceKey?: string },
+  now: () => number,
 ): Promise<{ token: string; user: AccountUser }> {
   const key = nicknameKey(input.nickname);
+  const find = () => db.prepare('SELECT * FROM users WHERE nickname_key = ?').get(key) as UserRow | undefined;
   // Unknown nicknames are throttled too, so a lock says nothing about whether the name exists.
-  const throttle = readThrottle(db, key);
-  if (throttle.locked_for_good) throw httpError(429, TEXT_LOGIN_LOCKED_FOR_GOOD);
-  if (throttle.locked_until > now) throw httpError(429, TEXT_LOGIN_LOCKED);
-  const row = db.prepare('SELECT * FROM users WHERE nickname_key = ?').get(key) as UserRow | undefined;
-  const matches = row
-    ? await hasher.verify(input.pin, row.pin_hash)
-    : await hasher.verify(input.pin, await decoyHash(hasher)).then(() => false);
-  if (!row || !matches) {
-    // Read again: other attempts may have failed while this one was hashing.
-    writeThrottle(db, key, afterFailure(readThrottle(db, key), now));
-    throw httpError(401, TEXT_LOGIN_FAILED);
-  }
-  db.prepare('DELETE FROM login_throttle WHERE nickname_key = ?').run(key);
-  const token = issueToken(db, row.id, now);
-  return { token, user: toAccountUser(row) };
+  const allowance = allowanceFor(db, key, find()?.id ?? null, input.deviceKey);
+  const signedIn = await gate.run(allowance, now, async () => {
+    // Read when its turn comes: the account may have been renamed or reset meanwhile.
+    const row = find();
+    const matches = row
+      ? await hasher.verify(input.pin, row.pin_hash)
+      : await hasher.verify(input.pin, await decoyHash(hasher)).then(() => false);
+    return row && matches ? { ok: true as const, value: row } : { ok: false as const };
+  });
+  if (!signedIn) throw httpError(401, TEXT_LOGIN_FAILED);
+  rememberDevice(db, signedIn.id, input.deviceKey, now());
+  const token = issueToken(db, signedIn.id, now());
+  return { token, user: toAccountUser(signedIn) };
 }
 
 export function updateAvatar(db: Db, userId: string, avatar: string): AccountUser {
@@ -224,7 +180,7 @@ export function updateNickname(db: Db, userId: string, nickname: string): Accoun
     if (isUniqueViolation(error)) throw httpError(409, TEXT_NICKNAME_TAKEN);
     throw error;
   }
-  clearThrottle(db, nicknameKey(nickname));
+  clearSharedAllowance(db, nicknameKey(nickname));
   return readAccountUser(db, userId);
 }
 
@@ -250,7 +206,7 @@ export function grantAdmin(db: Db, userId: string): void {
   db.prepare('UPDATE users SET is_admin = 1 WHERE id = ?').run(userId);
 }
 
-/** Sets a new PIN, lifts any login lock and signs the account out everywhere. */
+/** Sets a new PIN, lifts every login lock, forgets the account's devices and signs it out everywhere. */
 export async function resetPin(db: Db, hasher: PinHasher, userId: string, pin: string): Promise<void> {
   const pinHash = await hasher.hash(pin);
   const row = db.prepare('SELECT nickname_key FROM users WHERE id = ?').get(userId) as
@@ -260,6 +216,6 @@ export async function resetPin(db: Db, hasher: PinHasher, userId: string, pin: s
   db.transaction(() => {
     db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(pinHash, userId);
     db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
-    db.prepare('DELETE FROM login_throttle WHERE nickname_key = ?').run(row.nickname_key);
+    clearAccountThrottle(db, userId, row.nickname_key);
   })();
 }

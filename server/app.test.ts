@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TEXT_NICKNAME_CHARACTERS } from '../contracts/nickname';
 import { REFUSED_NICKNAMES } from '../contracts/nickname-cases';
 import { accuracyOfCounts } from '../contracts/rest';
-import { FIRST_LOCK_MS, TEXT_LOGIN_FAILED, TEXT_LOGIN_LOCKED, TEXT_LOGIN_LOCKED_FOR_GOOD } from './accounts';
+import { TEXT_LOGIN_FAILED } from './accounts';
+import { FIRST_LOCK_MS, loginWaitText } from './login-throttle';
 import { startTestServer, type TestServer } from './test-server';
 
 let server: TestServer;
@@ -147,24 +148,33 @@ describe('accounts', () => {
     expect(right.body.user.nickname).toBe('morpheus');
   });
 
-  it('locks a nickname after five failures, longer each time, and for good after twenty', async () => {
+  it('locks a nickname after five failures, longer each time, and for a day after twenty, saying how long', async () => {
     await register('target', '1111');
     const attempt = (pin: string) => call('POST', '/auth/login', { nickname: 'target', pin });
     for (let i = 0; i < 5; i += 1) expect((await attempt('0000')).status).toBe(401);
     // Even the right PIN is refused while locked.
-    expect(await attempt('1111')).toMatchObject({ status: 429, body: { error: TEXT_LOGIN_LOCKED } });
+    expect(await attempt('1111')).toMatchObject({
+      status: 429,
+      body: { error: '로그인 시도가 너무 많습니다. 1분 후에 다시 시도해 주세요.' },
+    });
     server.clock.now += FIRST_LOCK_MS;
     for (let i = 0; i < 5; i += 1) expect((await attempt('0000')).status).toBe(401);
-    server.clock.now += FIRST_LOCK_MS;
-    expect((await attempt('1111')).status).toBe(429);
-    server.clock.now += FIRST_LOCK_MS;
+    server.clock.now += 30_000;
+    expect(await attempt('1111')).toMatchObject({ status: 429, body: { error: loginWaitText(90_000) } });
+    expect(loginWaitText(90_000)).toBe('로그인 시도가 너무 많습니다. 2분 후에 다시 시도해 주세요.');
+    server.clock.now += 2 * FIRST_LOCK_MS;
     expect((await attempt('1111')).status).toBe(200);
 
     for (let round = 0; round < 4; round += 1) {
       for (let i = 0; i < 5; i += 1) await attempt('0000');
       server.clock.now += 60 * 60 * 1000;
     }
-    expect(await attempt('1111')).toMatchObject({ status: 429, body: { error: TEXT_LOGIN_LOCKED_FOR_GOOD } });
+    expect(await attempt('1111')).toMatchObject({
+      status: 429,
+      body: { error: '로그인 시도가 너무 많습니다. 23시간 후에 다시 시도해 주세요.' },
+    });
+    server.clock.now += 23 * 60 * 60 * 1000;
+    expect((await attempt('1111')).status).toBe(200);
   });
 
   it.each([
@@ -178,7 +188,7 @@ describe('accounts', () => {
     ],
   ])('lets an account log in whose nickname was locked before anyone %s', async (_case, take) => {
     const attempt = (pin: string) => call('POST', '/auth/login', { nickname: 'newcomer', pin });
-    // Failures against a name nobody holds yet, up to the lock for good.
+    // Failures against a name nobody holds yet, until it shuts for a day.
     for (let round = 0; round < 4; round += 1) {
       for (let i = 0; i < 5; i += 1) await attempt('0000');
       server.clock.now += 60 * 60 * 1000;
@@ -195,7 +205,7 @@ describe('accounts', () => {
       expect((await call('POST', '/auth/login', { nickname: `n${i}`, pin: '0000' })).status).toBe(401);
     expect(await call('POST', '/auth/login', { nickname: 'n9', pin: '0000' })).toMatchObject({
       status: 429,
-      body: { error: TEXT_LOGIN_LOCKED },
+      body: { error: '로그인 시도가 너무 많습니다. 1분 후에 다시 시도해 주세요.' },
     });
   });
 

@@ -12,7 +12,6 @@ import {
   loginUser,
   registerUser,
   revokeToken,
-  TEXT_LOGIN_LOCKED,
   TEXT_LOGIN_REQUIRED,
   toAccountUser,
   updateAvatar,
@@ -30,6 +29,7 @@ import {
   TEXT_TOO_LARGE,
   TEXT_TOO_MANY,
 } from './errors';
+import { createLoginGate, DEVICE_KEY_PATTERN, loginWaitText } from './login-throttle';
 import { globalRankings, playerRanking } from './overall-ranking';
 import type { PinHasher } from './pin';
 import { listPublishedCharts, readPublishedChart } from './published-charts';
@@ -39,8 +39,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The refusal text when the body or query fails its schema. */
     badRequestText?: string;
-    /** The refusal text when the route's own rate limit is hit. */
-    tooManyText?: string;
+    /** The refusal text when the route's own rate limit is hit, or how to word the wait. */
+    tooManyText?: string | ((waitMs: number) => string);
   }
 }
 
@@ -143,6 +143,11 @@ const scoreSchema = {
   },
 };
 
+/** The shell's device key of a login or registration; one of another form counts as none. */
+function deviceKeyOf(body: { deviceKey?: string }): string | undefined {
+  return body.deviceKey !== undefined && DEVICE_KEY_PATTERN.test(body.deviceKey) ? body.deviceKey : undefined;
+}
+
 /** The nickname as kept, or a refusal with the rule it breaks. */
 function acceptedNickname(value: unknown): string {
   const check = checkNickname(value);
@@ -168,6 +173,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const { db, pins } = options;
   const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.limits };
+  const loginGate = createLoginGate();
 
   const content: ContentPublisher | null =
     options.contentRoot && options.signingKeyPem
@@ -229,7 +235,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     global: true,
     max: limits.perMinute,
     timeWindow: 60_000,
-    errorResponseBuilder: (request) => httpError(429, request.routeOptions.config.tooManyText ?? TEXT_TOO_MANY),
+    errorResponseBuilder: (request, context) => {
+      const text = request.routeOptions.config.tooManyText ?? TEXT_TOO_MANY;
+      return httpError(429, typeof text === 'function' ? text(context.ttl) : text);
+    },
   });
 
   await app.register(
@@ -253,15 +262,15 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
         {
           bodyLimit: 512 * KIB,
           config: { rateLimit: { max: limits.registerPerHour, timeWindow: 3_600_000 } },
-          schema: { body: stringMembers(['avatarDataUrl', 'nickname', 'pin'], ['nickname', 'pin']) },
+          schema: { body: stringMembers(['avatarDataUrl', 'deviceKey', 'nickname', 'pin'], ['nickname', 'pin']) },
         },
         async (request) => {
-          const body = request.body as { avatarDataUrl?: string; nickname: string; pin: string };
+          const body = request.body as { avatarDataUrl?: string; deviceKey?: string; nickname: string; pin: string };
           const nickname = acceptedNickname(body.nickname);
           if (!isValidPin(body.pin)) throw httpError(400, TEXT_PIN_RULE);
           const avatar = body.avatarDataUrl ?? '';
           if (!isAcceptableAvatar(avatar)) throw httpError(400, TEXT_BAD_AVATAR);
-          return registerUser(db, pins, { nickname, pin: body.pin, avatar }, now());
+          return registerUser(db, pins, { nickname, pin: body.pin, avatar, deviceKey: deviceKeyOf(body) }, now());
         },
       );
 
@@ -270,15 +279,15 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
         {
           config: {
             rateLimit: { max: limits.loginPerMinute, timeWindow: 60_000 },
-            tooManyText: TEXT_LOGIN_LOCKED,
+            tooManyText: loginWaitText,
           },
-          schema: { body: stringMembers(['nickname', 'pin']) },
+          schema: { body: stringMembers(['deviceKey', 'nickname', 'pin'], ['nickname', 'pin']) },
         },
         async (request) => {
-          const body = request.body as { nickname: string; pin: string };
+          const body = request.body as { deviceKey?: string; nickname: string; pin: string };
           const nickname = acceptedNickname(body.nickname);
           if (!isValidPin(body.pin)) throw httpError(400, TEXT_PIN_RULE);
-          return loginUser(db, pins, { nickname, pin: body.pin }, now());
+          return loginUser(db, pins, loginGate, { nickname, pin: body.pin, deviceKey: deviceKeyOf(body) }, now);
         },
       );
 

@@ -1,6 +1,7 @@
 // The server's SQLite store. Every statement is prepared with bound parameters.
 import Database from 'better-sqlite3';
 import { nicknameKey } from '../contracts/nickname';
+import { SHUT_AFTER_FAILURES } from './login-throttle';
 import { PLAYER_TOTALS_SCHEMA, rebuildPlayerTotals } from './overall-ranking';
 import { PUBLISHED_CHARTS_SCHEMA } from './published-charts';
 
@@ -27,12 +28,27 @@ CREATE TABLE IF NOT EXISTS tokens (
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens (user_id);
 
+-- The allowance that every client without a known device shares, per nickname key.
 CREATE TABLE IF NOT EXISTS login_throttle (
   nickname_key TEXT PRIMARY KEY,
   failures_in_row INTEGER NOT NULL DEFAULT 0,
   lock_count INTEGER NOT NULL DEFAULT 0,
   locked_until INTEGER NOT NULL DEFAULT 0,
-  locked_for_good INTEGER NOT NULL DEFAULT 0
+  last_failure_at INTEGER NOT NULL DEFAULT 0
+);
+
+-- Devices that logged in to an account (SHA-256 of the shell's device key), each with its own
+-- login allowance.
+CREATE TABLE IF NOT EXISTS known_devices (
+  user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  device_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  last_login_at INTEGER NOT NULL,
+  failures_in_row INTEGER NOT NULL DEFAULT 0,
+  lock_count INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  last_failure_at INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, device_hash)
 );
 
 CREATE TABLE IF NOT EXISTS submissions (
@@ -125,7 +141,20 @@ const MIGRATIONS: readonly ((db: Db) => void)[] = [
     db.exec(`DELETE FROM chart_players;
       INSERT INTO chart_players (song_id, difficulty, chart_hash, players)
         SELECT song_id, difficulty, chart_hash, COUNT(*) FROM bests GROUP BY song_id, difficulty, chart_hash;`),
+  throttleWithoutLockForGood,
 ];
+
+// Names once locked for good are shut for a day from the upgrade instead, like any other
+// name after twenty failures in a row.
+function throttleWithoutLockForGood(db: Db): void {
+  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all('login_throttle') as { name: string }[];
+  if (!columns.some((column) => column.name === 'locked_for_good')) return;
+  db.exec('ALTER TABLE login_throttle ADD COLUMN last_failure_at INTEGER NOT NULL DEFAULT 0');
+  db.prepare(
+    'UPDATE login_throttle SET failures_in_row = MAX(failures_in_row, ?), last_failure_at = ? WHERE locked_for_good = 1',
+  ).run(SHUT_AFTER_FAILURES, Date.now());
+  db.exec('ALTER TABLE login_throttle DROP COLUMN locked_for_good');
+}
 
 // Keys are composed to NFC now. Two older names that differ only in composition would share
 // a key: the account that holds it (or reaches it first, oldest first) keeps it, and the other

@@ -3,7 +3,12 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { createServer, type RateLimits } from './app';
 import { type Db, openDatabase } from './db';
-import { createPinHasher } from './pin';
+import { createPinHasher, type PinHasher } from './pin';
+
+/** A low scrypt cost keeps tests quick; the stored form carries the cost, so nothing else changes. */
+export function testPinHasher(): PinHasher {
+  return createPinHasher(randomBytes(32), 2 ** 10);
+}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -11,6 +16,8 @@ export interface TestServer {
   /** `http://127.0.0.1:<port>/api/rhythm`, or `https://localhost:<port>/api/rhythm` with TLS */
   base: string;
   clock: { now: number };
+  /** The server's own PIN hasher, for admin operations run beside it. */
+  pins: PinHasher;
   close(): Promise<void>;
 }
 
@@ -21,14 +28,15 @@ export async function startTestServer(
     contentRoot?: string;
     signingKeyPem?: string;
     tls?: { key: string; cert: string };
+    pins?: PinHasher;
   } = {},
 ): Promise<TestServer> {
   const db = openDatabase(options.dbPath ?? ':memory:');
   const clock = { now: Date.UTC(2026, 0, 1) };
-  // A low scrypt cost keeps tests quick; the stored form carries the cost, so nothing else changes.
+  const pins = options.pins ?? testPinHasher();
   const app = await createServer({
     db,
-    pins: createPinHasher(randomBytes(32), 2 ** 10),
+    pins,
     now: () => clock.now,
     limits: { perMinute: 10_000, registerPerHour: 10_000, loginPerMinute: 10_000, ...options.limits },
     contentRoot: options.contentRoot,
@@ -43,6 +51,7 @@ export async function startTestServer(
     db,
     base: options.tls ? `https://localhost:${port}/api/rhythm` : `http://127.0.0.1:${port}/api/rhythm`,
     clock,
+    pins,
     async close() {
       await app.close();
       db.close();
