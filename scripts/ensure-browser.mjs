@@ -71,6 +71,7 @@ export function ensureBrowser({ display = false, desktop = false } = {}) {
       ['xvfb-run', 'xvfb'],
       ['xauth', 'xauth'],
       ['openbox', 'openbox'],
+      ['wmctrl', 'wmctrl'],
     ].filter(([bin]) => !findOnPath(bin));
     if (missing.length > 0 && !aptInstall(missing.map(([, pkg]) => pkg))) {
       throw new Error(`Headful runs need: sudo apt-get install ${missing.map(([, pkg]) => pkg).join(' ')}`);
@@ -86,17 +87,19 @@ function hasKoreanFont() {
 }
 
 // What the game's window needs from the desktop beyond the page itself: zenity for the file
-// dialogs, a Korean font for the title bar and the dialogs, and (for Debian's Chromium) its
-// Korean strings. Without them the game still runs; the set-up names what to install.
+// dialogs, wmctrl for a full screen without the engine's exit notice, a Korean font for the
+// title bar and the dialogs, and (for Debian's Chromium) its Korean strings. Without them the
+// game still runs; the set-up names what to install.
 function ensureDesktopParts(browser) {
   const wanted = [];
   if (!findOnPath('zenity')) wanted.push('zenity');
+  if (!findOnPath('wmctrl')) wanted.push('wmctrl');
   if (!hasKoreanFont()) wanted.push('fonts-nanum');
   if (browser.startsWith('/usr/bin/chromium') && !existsSync('/usr/lib/chromium/locales/ko.pak')) {
     wanted.push('chromium-l10n');
   }
   if (wanted.length > 0 && !aptInstall(wanted)) {
-    console.error(`[setup] 파일 선택 창과 한국어 표시에 필요합니다: sudo apt-get install ${wanted.join(' ')}`);
+    console.error(`[setup] 파일 선택 창, 알림 없는 전체 화면과 한국어 표시에 필요합니다: sudo apt-get install ${wanted.join(' ')}`);
   }
 }
 

@@ -5,14 +5,20 @@ import type { Protocol } from 'devtools-protocol';
 import type { Display, Rect, View, ViewOptions, Window, WindowEvent, WindowOptions, Windows } from '../ports';
 import { type Engine, emit, type Listeners, on, type PageImpl, requireConn, type WindowImpl } from './engine';
 import type { Pages } from './pages';
+import { windowManagerFullScreen } from './window-manager';
 
 const POLL_MS = 250;
+/** The window manager applies a full-screen change a moment after it was asked. */
+const MANAGER_SETTLE_MS = 120;
 
 export function createWindows(
   engine: Engine,
   deps: { pages: Pages; whenReady(): Promise<void> },
 ): { windows: Windows; startPolling(): void; stopPolling(): void } {
   let nextWindowId = 1;
+  const windowManager = windowManagerFullScreen(engine.options.env ?? process.env, {
+    headless: engine.options.headless,
+  });
 
   function makeWindow(page: PageImpl, own: boolean, windowOptions: WindowOptions): WindowImpl {
     const id = nextWindowId++;
@@ -24,11 +30,36 @@ export function createWindows(
     let visible = false;
     let focused = false;
     let resizable = windowOptions.resizable;
+    // Full screen made by the window manager: the engine then reports a normal window of the
+    // screen's size, which this window reports as full screen.
+    let managerFullScreen = false;
     const views: Array<{ page: PageImpl; win: WindowImpl }> = [];
     let baseViewTaken = false;
     const fire = (event: WindowEvent) => emit(events.get(event));
     const browserSession = () => requireConn(engine).browser;
     const windowId = () => page.windowId;
+
+    /** Asks the window manager; false when it can't, and the engine's full screen is used. */
+    async function setManagerFullScreen(next: boolean): Promise<boolean> {
+      const pid = engine.browser?.child.pid;
+      if (!windowManager || pid === undefined) return false;
+      let title = '';
+      try {
+        const answer = await page.session.send('Runtime.evaluate', {
+          expression: 'document.title',
+          returnByValue: true,
+        });
+        title = String(answer.result.value ?? '');
+      } catch {
+        return false;
+      }
+      const before = managerFullScreen;
+      // Set first, so a poll that sees the new size meanwhile already reads it right.
+      managerFullScreen = next;
+      if (await windowManager.set(pid, title, next)) return true;
+      managerFullScreen = before;
+      return false;
+    }
 
     async function setState(windowState: Protocol.Browser.WindowState): Promise<void> {
       const wid = windowId();
@@ -59,7 +90,8 @@ export function createWindows(
         };
         // A state and a size can't be set in one call.
         (async () => {
-          if (state !== 'normal')
+          if (managerFullScreen) await setManagerFullScreen(false);
+          else if (state !== 'normal')
             await browserSession().send('Browser.setWindowBounds', {
               windowId: wid,
               bounds: { windowState: 'normal' },
@@ -88,9 +120,16 @@ export function createWindows(
       isFullScreen: () => state === 'fullscreen',
       setFullScreen(next) {
         if (!alive) return;
-        setState(next ? 'fullscreen' : 'normal').catch((error) =>
-          engine.log(`[platform] full screen: ${(error as Error).message}`),
-        );
+        (async () => {
+          // The engine's own full screen is left its own way; otherwise the window manager's first.
+          const engineFull = state === 'fullscreen' && !managerFullScreen;
+          if (!engineFull && (await setManagerFullScreen(next))) {
+            await new Promise((resolve) => setTimeout(resolve, MANAGER_SETTLE_MS));
+            await win.refresh();
+            return;
+          }
+          await setState(next ? 'fullscreen' : 'normal');
+        })().catch((error) => engine.log(`[platform] full screen: ${(error as Error).message}`));
       },
       isMinimized: () => state === 'minimized',
       minimize() {
@@ -220,7 +259,8 @@ export function createWindows(
           width: next.width ?? bounds.width,
           height: next.height ?? bounds.height,
         };
-        const nextState = next.windowState ?? 'normal';
+        const reported = next.windowState ?? 'normal';
+        const nextState = managerFullScreen && reported === 'normal' ? 'fullscreen' : reported;
         if (nextState === 'normal') bounds = nextBounds;
         state = nextState;
         if (probe) {
