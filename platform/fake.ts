@@ -376,6 +376,8 @@ export interface FakeWindows extends Windows {
   /** The newest window, or throws. */
   last(): FakeWindow;
   setDisplays(displays: readonly Display[]): void;
+  /** A window manager's frame around every window: the outer size beyond the page area. */
+  setFrame(frame: { top: number; left: number; right: number; bottom: number }): void;
   setCursor(point: Point): void;
   fireDisplayMetricsChanged(): void;
   /** Makes the next `create` fail. */
@@ -410,6 +412,7 @@ export function bestDisplay(displays: readonly Display[], rect: Rect): Display {
 
 export function createFakeWindows(app?: FakeApp): FakeWindows {
   let displays: readonly Display[] = [FAKE_DISPLAY];
+  let frame = { top: 0, left: 0, right: 0, bottom: 0 };
   let cursor: Point = { x: 0, y: 0 };
   let createFailure: Error | null = null;
   const displayChanged = listenerSet();
@@ -452,9 +455,19 @@ export function createFakeWindows(app?: FakeApp): FakeWindows {
       setBounds(bounds) {
         win.bounds = { ...bounds };
       },
-      getContentBounds: () => ({ ...win.bounds }),
+      getContentBounds: () => ({
+        x: win.bounds.x + frame.left,
+        y: win.bounds.y + frame.top,
+        width: win.bounds.width - frame.left - frame.right,
+        height: win.bounds.height - frame.top - frame.bottom,
+      }),
       setContentSize(width, height) {
-        win.bounds = { ...win.bounds, width, height };
+        // The page area grows from the window's corner, frame around it.
+        win.bounds = {
+          ...win.bounds,
+          width: width + frame.left + frame.right,
+          height: height + frame.top + frame.bottom,
+        };
       },
       setResizable(resizable) {
         win.resizable = resizable;
@@ -578,6 +591,9 @@ export function createFakeWindows(app?: FakeApp): FakeWindows {
     setDisplays(next) {
       if (next.length === 0) throw new Error('at least one display');
       displays = next;
+    },
+    setFrame(next) {
+      frame = { ...next };
     },
     setCursor(point) {
       cursor = { ...point };

@@ -21,6 +21,7 @@ import {
   type VideoHelperControl,
   type WindowController,
 } from './window-hosts';
+import { windowPresetOuterSize } from './window-presets';
 
 const SITE = 'https://sorvane.example/';
 const GAME_URL = 'http://sorvane.localhost/';
@@ -326,6 +327,26 @@ describe('window requests', () => {
       windowBounds: { x: 320, y: 144, width: 1280, height: 752 },
     });
     expect(helperCalls.at(-1)).toEqual(['bounds', { x: 349, y: 267, width: 1222, height: 602 }]);
+  });
+
+  it.each([
+    [{ x: 0, y: 0, width: 1920, height: 1040 }, '1600x900'],
+    [{ x: 0, y: 40, width: 1920, height: 1040 }, '1280x720'],
+  ] as const)('on %j, %s centres the whole window with its frame and keeps the page size', async (area, preset) => {
+    const { hosts, win } = await openExternal({ fullscreen: false }, [display(area)]);
+    // A title bar of 30 and borders of 2: the window sits low, as a player may have left it.
+    windows.setFrame({ top: 30, left: 2, right: 2, bottom: 2 });
+    win.setBounds({ x: 700, y: 500, width: 1284, height: 786 });
+    expect(hosts.setWindowSizePreset(preset).ok).toBe(true);
+    const page = windowPresetOuterSize(preset, true);
+    const outer = { width: page.width + 4, height: page.height + 32 };
+    expect(win.getContentBounds()).toMatchObject(page);
+    expect(win.bounds).toEqual({
+      x: area.x + Math.round((area.width - outer.width) / 2),
+      y: area.y + Math.round((area.height - outer.height) / 2),
+      ...outer,
+    });
+    expect(win.bounds.y + win.bounds.height).toBeLessThanOrEqual(area.y + area.height);
   });
 
   it('a preset applied to the window is answered as applied when storing it fails', async () => {

@@ -10,7 +10,6 @@ import type { SettingsStore } from './settings';
 import type { ShellState } from './startup';
 import { videoLayerBridgeSpec } from './window-bridge';
 import {
-  centredIn,
   externalVideoBounds,
   fittingWindowPreset,
   fitWindowBounds,
@@ -153,9 +152,23 @@ export function createWindowController(deps: WindowHostDeps): WindowController {
 
   // Outer bounds, and for a page-drawn bar the page area too: an engine that can only make
   // framed windows still gets the exact page size the preset names.
-  const place = (win: Window, bounds: Rect) => {
-    win.setBounds(bounds, false);
-    if (external) win.setContentSize(bounds.width, bounds.height);
+  /**
+   * Places the external window so that its page area has `page`'s size and the whole window,
+   * the window manager's frame included, lies in the work area: at `saved` clamped into it, or
+   * centred without a saved position.
+   */
+  const placeFramed = (win: Window, saved: Rect | null, area: Rect, page: { width: number; height: number }) => {
+    const outer = win.getBounds();
+    const inner = win.getContentBounds();
+    const frame = external
+      ? { width: Math.max(0, outer.width - inner.width), height: Math.max(0, outer.height - inner.height) }
+      : { width: 0, height: 0 };
+    const fitted = fitWindowBounds(saved, area, {
+      width: page.width + frame.width,
+      height: page.height + frame.height,
+    });
+    win.setBounds(fitted, false);
+    if (external) win.setContentSize(fitted.width - frame.width, fitted.height - frame.height);
   };
 
   const guardGamePage = (win: Window) => {
@@ -443,7 +456,7 @@ export function createWindowController(deps: WindowHostDeps): WindowController {
       const stored = settings.readWindowBounds();
       const display = windows.displayMatching(stored ?? win.getBounds());
       const preset = fittingWindowPreset(display.workArea, settings.readWindowSizePreset(), true);
-      place(win, fitWindowBounds(stored, display.workArea, windowPresetOuterSize(preset, true)));
+      placeFramed(win, stored, display.workArea, windowPresetOuterSize(preset, true));
       win.setResizable(false);
       settings.writeWindowSizePreset(preset);
     } catch (error) {
@@ -501,7 +514,7 @@ export function createWindowController(deps: WindowHostDeps): WindowController {
     if (!win.isAlive()) return;
     const outer = windowPresetOuterSize(name, external);
     const area = windows.displayMatching(win.getBounds()).workArea;
-    place(win, centredIn(area, outer.width, outer.height));
+    placeFramed(win, null, area, outer);
     win.setResizable(false);
     // The window has its new size already; a failed write only loses it for the next start.
     try {
