@@ -58,6 +58,8 @@ const MEMBER_TABLE = [
   { name: 'getAuthToken', kind: 'request' },
   { name: 'setAuthToken', kind: 'request' },
   { name: 'clearAuthToken', kind: 'request' },
+  // The profile's device key, sent with a login so the server knows this profile's logins.
+  { name: 'getDeviceKey', kind: 'request' },
 ] as const satisfies readonly BridgeMember[];
 
 /** Every member of `sorvaneDesktop`, in the order the page sees them. */
@@ -318,6 +320,8 @@ export interface SorvaneDesktop {
   getAuthToken(): Promise<string>;
   setAuthToken(token: string): Promise<void>;
   clearAuthToken(): Promise<void>;
+  /** This profile's device key, made at the first ask; empty when the protected store fails. */
+  getDeviceKey(): Promise<string>;
 }
 
 /** The subscription members and the event each one hears, pushed with `sendToGame`. */

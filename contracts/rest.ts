@@ -26,11 +26,14 @@ export interface AuthReply {
 
 export interface RegisterBody {
   avatarDataUrl: string;
+  /** The shell's device key of this profile, when it has one. */
+  deviceKey?: string;
   nickname: string;
   pin: string;
 }
 
 export interface LoginBody {
+  deviceKey?: string;
   nickname: string;
   pin: string;
 }

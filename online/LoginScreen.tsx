@@ -10,6 +10,7 @@ import {
   TEXT_NICKNAME_TAKEN,
   TEXT_PIN_RULE,
 } from './account-rules';
+import { readDeviceKey } from './device-key';
 import { PROFILE_IMAGE_TYPES, shrinkProfileImage, TEXT_IMAGE_CONVERT_FAILED } from './profile-image';
 import { checkNicknameAvailable, loginAccount, registerAccount } from './rest-client';
 import './account-screens.css';
@@ -23,7 +24,13 @@ export interface LoginApi {
   loginAccount(nickname: string, pin: string): Promise<AuthReply | null>;
 }
 
-const defaultApi: LoginApi = { checkNicknameAvailable, registerAccount, loginAccount };
+// Logins and registrations carry the profile's device key, so the server knows this device.
+const defaultApi: LoginApi = {
+  checkNicknameAvailable,
+  registerAccount: async (nickname, pin, avatarDataUrl) =>
+    registerAccount(nickname, pin, avatarDataUrl, await readDeviceKey()),
+  loginAccount: async (nickname, pin) => loginAccount(nickname, pin, await readDeviceKey()),
+};
 
 export interface LoginScreenProps {
   initialNickname: string;

@@ -7,11 +7,13 @@ import {
   fetchNotice,
   fetchSongScores,
   joinRoom,
+  loginAccount,
   logoutAccount,
   markFeedbackRead,
   presenceSocketUrl,
   REQUEST_TIMEOUT_MS,
   RhythmApiError,
+  registerAccount,
   requestJson,
   requestSocketTicket,
   roomChartExists,
@@ -234,5 +236,30 @@ describe('socket addresses', () => {
 
   it('names the presence scope first', () => {
     expect(presenceSocketUrl('t k', 'http://h/api/rhythm')).toBe('ws://h/api/rhythm/ws?scope=presence&ticket=t+k');
+  });
+});
+
+describe('login and registration bodies', () => {
+  it.each([
+    [
+      'login with a device key',
+      () => loginAccount('별', '1234', 'dk'),
+      { deviceKey: 'dk', nickname: '별', pin: '1234' },
+    ],
+    ['login without one', () => loginAccount('별', '1234'), { nickname: '별', pin: '1234' }],
+    [
+      'registration with a device key',
+      () => registerAccount('별', '1234', '', 'dk'),
+      { avatarDataUrl: '', deviceKey: 'dk', nickname: '별', pin: '1234' },
+    ],
+    [
+      'registration without one',
+      () => registerAccount('별', '1234'),
+      { avatarDataUrl: '', nickname: '별', pin: '1234' },
+    ],
+  ])('%s', async (_label, send, body) => {
+    const sent = answerWith(200, '{"token":"t","user":{"userId":"u","nickname":"별","avatarDataUrl":""}}');
+    await send();
+    expect(JSON.parse(sent[0].body as string)).toEqual(body);
   });
 });

@@ -163,12 +163,20 @@ export async function checkNicknameAvailable(nickname: string): Promise<Nickname
   return requestJson<NicknameAvailability>(`/auth/check-nickname?nickname=${segment(nickname)}`);
 }
 
-export async function registerAccount(nickname: string, pin: string, avatarDataUrl = ''): Promise<AuthReply | null> {
-  return requestJson<AuthReply>('/auth/register', { method: 'POST', body: json({ avatarDataUrl, nickname, pin }) });
+/** `deviceKey`: the profile's device key (`readDeviceKey`); sent only when there is one. */
+export async function registerAccount(
+  nickname: string,
+  pin: string,
+  avatarDataUrl = '',
+  deviceKey = '',
+): Promise<AuthReply | null> {
+  const body = deviceKey ? { avatarDataUrl, deviceKey, nickname, pin } : { avatarDataUrl, nickname, pin };
+  return requestJson<AuthReply>('/auth/register', { method: 'POST', body: json(body) });
 }
 
-export async function loginAccount(nickname: string, pin: string): Promise<AuthReply | null> {
-  return requestJson<AuthReply>('/auth/login', { method: 'POST', body: json({ nickname, pin }) });
+export async function loginAccount(nickname: string, pin: string, deviceKey = ''): Promise<AuthReply | null> {
+  const body = deviceKey ? { deviceKey, nickname, pin } : { nickname, pin };
+  return requestJson<AuthReply>('/auth/login', { method: 'POST', body: json(body) });
 }
 
 export async function logoutAccount(token: string): Promise<void> {

@@ -5,7 +5,9 @@ import { describe, expect, it } from 'vitest';
 import {
   AUTH_TOKEN_KEY,
   createAuthTokenStore,
+  createDeviceKeyStore,
   createSecretStore,
+  DEVICE_KEY_ENTRY,
   encryptedFileStore,
   type RunCommand,
   SECRET_FILE,
@@ -171,5 +173,45 @@ describe('the token requests', () => {
     const handlers = createAuthTokenStore(broken);
     expect(await handlers.get()).toBe('');
     await expect(handlers.set(TOKEN)).rejects.toThrow(/^로그인 정보를 안전하게 저장하지 못했습니다\.$/);
+  });
+});
+
+describe('the device key', () => {
+  it('is made once per profile, kept encrypted, and the same after a restart', async () => {
+    const dir = tempDir();
+    const first = createDeviceKeyStore(encryptedFileStore(dir));
+    const [a, b] = await Promise.all([first.get(), first.get()]);
+    expect(a).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(b).toBe(a);
+    expect(await createDeviceKeyStore(encryptedFileStore(dir)).get()).toBe(a);
+    expect(readFileSync(join(dir, SECRET_FOLDER, SECRET_FILE), 'utf8')).not.toContain(a);
+    // Another profile has a key of its own.
+    expect(await createDeviceKeyStore(encryptedFileStore(tempDir())).get()).not.toBe(a);
+  });
+
+  it('replaces a stored value of another form, and answers empty when the store fails', async () => {
+    const entries = new Map<string, string>([[DEVICE_KEY_ENTRY, 'not a key']]);
+    const secrets = {
+      get: async (key: string) => entries.get(key) ?? null,
+      set: async (key: string, value: string) => {
+        entries.set(key, value);
+      },
+      delete: async (key: string) => {
+        entries.delete(key);
+      },
+    };
+    const key = await createDeviceKeyStore(secrets).get();
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(entries.get(DEVICE_KEY_ENTRY)).toBe(key);
+    const broken = {
+      ...secrets,
+      get: async () => {
+        throw new Error('locked');
+      },
+      set: async () => {
+        throw new Error('locked');
+      },
+    };
+    expect(await createDeviceKeyStore(broken).get()).toBe('');
   });
 });

@@ -240,3 +240,43 @@ export function createAuthTokenStore(secrets: Secrets): AuthTokenStore {
     },
   };
 }
+
+// ---------------------------------------------------------------------------------------
+// The device key (`getDeviceKey`): a random key per profile that a login sends along, so the
+// server can tell this profile's logins from a stranger's and keep its own login allowance.
+
+export const DEVICE_KEY_ENTRY = 'sorvane-rhythm:device-key:v1';
+export const DEVICE_KEY_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+export interface DeviceKeyStore {
+  /** The profile's device key, made and stored at the first ask; empty when no store works. */
+  get(): Promise<string>;
+}
+
+export function createDeviceKeyStore(
+  secrets: Secrets,
+  makeKey = () => randomBytes(32).toString('base64url'),
+): DeviceKeyStore {
+  let pending: Promise<string> | null = null;
+  const load = async (): Promise<string> => {
+    const stored = await secrets.get(DEVICE_KEY_ENTRY).catch(() => null);
+    if (stored !== null && DEVICE_KEY_PATTERN.test(stored)) return stored;
+    const key = makeKey();
+    try {
+      await secrets.set(DEVICE_KEY_ENTRY, key);
+    } catch {
+      // Not kept: a login without it draws on the name's shared allowance, as from a new device.
+      return '';
+    }
+    return key;
+  };
+  return {
+    get() {
+      // Asks that overlap share one read, so two first asks can't make two keys.
+      pending ??= load().finally(() => {
+        pending = null;
+      });
+      return pending;
+    },
+  };
+}

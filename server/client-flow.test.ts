@@ -91,3 +91,17 @@ it('reports a server that is gone as unreachable', async () => {
   await expect(fetchProfile('x')).rejects.toMatchObject({ status: 0, message: '온라인 서버에 연결할 수 없습니다.' });
   vi.stubGlobal('fetch', (url: string, init?: RequestInit) => realFetch(url.replace(API_BASE, server.base), init));
 });
+
+it("keeps the owner's device logging in while strangers are shut out of the name", async () => {
+  const device = 'Zr0vQ0VhbXBsZS1kZXZpY2Uta2V5LTAxMjM0NTY3OA';
+  await registerAccount('기기 주인', '1122', '', device);
+  for (let round = 0; round < 4; round += 1) {
+    for (let i = 0; i < 5; i += 1) await loginAccount('기기 주인', '0000').catch(() => null);
+    server.clock.now += 60 * 60 * 1000;
+  }
+  await expect(loginAccount('기기 주인', '1122')).rejects.toMatchObject({
+    status: 429,
+    message: '로그인 시도가 너무 많습니다. 23시간 후에 다시 시도해 주세요.',
+  });
+  expect((await loginAccount('기기 주인', '1122', device))?.user.nickname).toBe('기기 주인');
+});

@@ -7,7 +7,7 @@ import type { AppUpdateState } from '../contracts/bridge';
 import { createChromiumPlatform } from '../platform/chromium/adapter';
 import { processHost } from '../platform/host';
 import type { HostInfo } from '../platform/ports';
-import { createAuthTokenStore, createSecretStore } from '../platform/secret-store';
+import { createAuthTokenStore, createDeviceKeyStore, createSecretStore } from '../platform/secret-store';
 import { showErrorDialog } from '../platform/zenity-dialogs';
 import { createContentUpdater } from './content-update';
 import { flagOn, gamePageUrl, isVideoHelperRole } from './env-flags';
@@ -108,6 +108,7 @@ export function shellServices(host: HostInfo): ShellServices {
             log: (line) => console.error(line),
           }),
           authToken: createAuthTokenStore(platform.secrets),
+          deviceKey: createDeviceKeyStore(platform.secrets),
         },
         window: {
           controller: windowControllerOf(context),

@@ -2,7 +2,7 @@
 // update, the content update, and the account token kept in the protected store.
 import type { AppUpdateState, ContentUpdateResult, InstallAppUpdateResult } from '../../contracts/bridge';
 import type { Clock } from '../../platform/ports';
-import type { AuthTokenStore } from '../../platform/secret-store';
+import type { AuthTokenStore, DeviceKeyStore } from '../../platform/secret-store';
 import { gameSitePageUrl } from '../window-rules';
 import { FEATURE_NOT_READY_MESSAGE, featureNotReady, type RegisterTrustedIpc } from './trusted';
 
@@ -19,7 +19,7 @@ export interface AppUpdaterControl {
   quitAndInstall(options: { silent: false; runAfter: true }): void;
 }
 
-export type { AuthTokenStore };
+export type { AuthTokenStore, DeviceKeyStore };
 
 export interface AppIpcDeps {
   clock: Pick<Clock, 'setTimeout'>;
@@ -35,6 +35,7 @@ export interface AppIpcDeps {
   /** Starts the content update, or joins the one running. */
   runContentUpdate?: (base: string) => Promise<ContentUpdateResult>;
   authToken?: AuthTokenStore;
+  deviceKey?: DeviceKeyStore;
 }
 
 export const APP_REQUESTS = [
@@ -47,6 +48,7 @@ export const APP_REQUESTS = [
   'getAuthToken',
   'setAuthToken',
   'clearAuthToken',
+  'getDeviceKey',
 ] as const;
 
 const notReady: () => never = featureNotReady;
@@ -81,4 +83,5 @@ export function registerAppIpc(register: RegisterTrustedIpc, deps: AppIpcDeps): 
     if (!deps.authToken) notReady();
     await deps.authToken.clear();
   });
+  register('getDeviceKey', () => (deps.deviceKey ? deps.deviceKey.get() : notReady()));
 }

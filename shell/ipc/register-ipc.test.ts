@@ -252,6 +252,11 @@ describe('requests the registration serves itself', () => {
     await ipc.invoke(main, 'clearAuthToken');
     await expect(ipc.invoke(main, 'getAuthToken')).resolves.toBe('');
   });
+
+  it('answers the device key from the store it is handed', async () => {
+    const { ipc, main } = await setup({ deviceKey: { get: async () => 'k'.repeat(43) } });
+    await expect(ipc.invoke(main, 'getDeviceKey')).resolves.toBe('k'.repeat(43));
+  });
 });
 
 describe('window drag', () => {
