@@ -167,6 +167,15 @@ describe('refreshSongsAndCharts', () => {
       '새 곡 파일 검사에 실패했습니다. 다시 시도해 주세요.',
       1,
     ],
+    [
+      'an update refused without a failure word',
+      () =>
+        fake.desktop.updateContent.mockRejectedValue(
+          new Error('서버의 곡 업데이트가 이미 받은 것보다 오래되었습니다. 업데이트를 중단했습니다.'),
+        ),
+      '곡·채보 확인 실패 · 서버의 곡 업데이트가 이미 받은 것보다 오래되었습니다. 업데이트를 중단했습니다.',
+      1,
+    ],
   ])('after %s, toasts what happened', async (_name, arrange, toast, ownRefreshes) => {
     const { result: hook } = mount({ mediaRoot: '/songs' });
     await settle();

@@ -8,7 +8,7 @@ import type { ContentUpdateResult, SorvaneDesktop } from '../contracts/bridge';
 import type { NoticeReply } from '../contracts/rest';
 import * as rest from '../online/rest-client';
 import { desktopBridge } from './desktop';
-import type { ContentUpdateView } from './main-menu-rules';
+import { type ContentUpdateView, toastKind } from './main-menu-rules';
 import { type PublishedChartApi, syncPublishedCharts } from './published-chart-sync';
 import { INITIAL_APP_UPDATE, type UpdateController, type UpdateControllerInputs } from './root-controllers';
 
@@ -127,9 +127,11 @@ export function useUpdateController(
       showRefreshNotice(`${result.updatedPackages}곡 채보 업데이트 완료`);
     } else if (result) {
       showRefreshNotice(TEXT_UP_TO_DATE);
+    } else if (error) {
+      // A failed update is never reported as up to date, and its toast reads as a failure.
+      showRefreshNotice(toastKind(error) === 'error' ? error : `${TEXT_REFRESH_FAILED} · ${error}`);
     } else {
-      // A failed update is never reported as up to date.
-      showRefreshNotice(error || TEXT_LIBRARY_REFRESHED);
+      showRefreshNotice(TEXT_LIBRARY_REFRESHED);
     }
   }, [runContentUpdate, syncCharts, refreshLibrary, setRefreshNotice, showRefreshNotice]);
 

@@ -66,6 +66,21 @@ async function moveFolder(files: CommitFileOps, from: string, to: string): Promi
   }
 }
 
+/** Moves old-style song folders whole into the run's backup folder, each undoable. */
+export async function replaceLegacySongFolders(
+  files: CommitFileOps,
+  root: string,
+  backupRoot: string,
+  folders: readonly string[],
+  undo: (() => Promise<void>)[],
+): Promise<void> {
+  for (const folder of folders) {
+    const to = join(backupRoot, relative(root, folder));
+    await moveFolder(files, folder, to);
+    undo.push(() => moveFolder(files, to, folder));
+  }
+}
+
 export async function commitContentUpdate(plan: CommitPlan, deps: CommitDeps): Promise<CommitResult> {
   const files = deps.files ?? nodeFileOps;
   const undo: (() => Promise<void>)[] = [];
@@ -81,11 +96,9 @@ export async function commitContentUpdate(plan: CommitPlan, deps: CommitDeps): P
         await deps.writeStoredMediaRoot(from);
       });
     }
-    for (const folder of plan.legacyFolders) {
-      const to = join(deps.backupRoot, relative(plan.root, folder));
-      await moveFolder(files, folder, to);
+    if (plan.legacyFolders.length > 0) {
+      await replaceLegacySongFolders(files, plan.root, deps.backupRoot, plan.legacyFolders, undo);
       usedBackupRoot = true;
-      undo.push(() => moveFolder(files, to, folder));
     }
     for (const swap of plan.swaps) {
       const backup = `${swap.target}.backup-${deps.pid}`;

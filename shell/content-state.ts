@@ -1,7 +1,7 @@
 // What a content update remembers in the song root (`.sorvane-content-state.json`), and the
 // rules that read it: which files a player may have changed, the decision for each listed
 // file, the old-style song folders, and the revision order that refuses a rollback.
-import { readFile, stat } from 'node:fs/promises';
+import { lstat, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export const CONTENT_STATE_FILE = '.sorvane-content-state.json';
@@ -126,4 +126,79 @@ export function revisionGoesBack(applied: string, incoming: string): boolean {
   if (!DECIMAL.test(applied)) return false;
   if (!DECIMAL.test(incoming)) return true;
   return BigInt(incoming) < BigInt(applied);
+}
+
+/** A listed file as the check sees it: where it goes and what the server holds. */
+export interface CheckedFile {
+  path: string;
+  size: number;
+  sha256: string;
+  target: string;
+  key: string;
+  /** Keys of the older `<folder>/<path>` form, still read and then dropped. */
+  olderKeys: string[];
+}
+
+/**
+ * Checks one listed file against the disk and the state, and records the outcome in the state.
+ * A file whose size, recorded hash and time agree is current without being read; editable
+ * charts are always hashed. `recorded` tells whether any state entry knew the file.
+ */
+export async function checkContentFile(
+  file: CheckedFile,
+  state: ContentState,
+  hashFile: (path: string) => Promise<string>,
+): Promise<{ action: ContentFileAction; recorded: boolean }> {
+  let info: Awaited<ReturnType<typeof lstat>> | null = null;
+  try {
+    const found = await lstat(file.target);
+    info = found.isFile() ? found : null;
+  } catch {
+    info = null;
+  }
+  const olderKey = file.olderKeys.find((key) => key !== file.key && state.files.has(key));
+  const entry = state.files.get(file.key) ?? (olderKey ? state.files.get(olderKey) : undefined);
+  const editable = isEditableChartPath(file.path);
+  let current = false;
+  let localSha256 = '';
+  if (
+    info &&
+    !editable &&
+    info.size === file.size &&
+    entry?.sha256 === file.sha256 &&
+    entry.size === file.size &&
+    typeof entry.mtimeMs === 'number' &&
+    Math.abs(entry.mtimeMs - info.mtimeMs) < 1
+  ) {
+    current = true;
+  } else if (info && (info.size === file.size || editable)) {
+    localSha256 = await hashFile(file.target);
+    current = localSha256 === file.sha256;
+  }
+  let action: ContentFileAction = 'current';
+  if (!current) {
+    action = decideContentFileAction({
+      path: file.path,
+      exists: info !== null,
+      localSha256,
+      serverSha256: file.sha256,
+      lastServerSha256: typeof entry?.sha256 === 'string' ? entry.sha256 : '',
+      protectedEntry: entry?.protected === true,
+    });
+  }
+  if (info && action === 'current') {
+    state.files.set(file.key, { mtimeMs: info.mtimeMs, sha256: file.sha256, size: file.size });
+  } else if (info && action === 'preserve-local') {
+    state.files.set(file.key, {
+      ...entry,
+      availableServerSha256: file.sha256,
+      availableServerSize: file.size,
+      localMtimeMs: info.mtimeMs,
+      localSha256,
+      localSize: info.size,
+      protected: true,
+    });
+  }
+  for (const key of file.olderKeys) if (key !== file.key) state.files.delete(key);
+  return { action: info ? action : 'download', recorded: entry !== undefined };
 }

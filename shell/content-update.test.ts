@@ -19,15 +19,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ContentUpdateProgress } from '../contracts/bridge';
 import { makeSigningPair, makeTestTls } from '../server/test-keys';
 import { startTestServer, type TestServer } from '../server/test-server';
+import { fileCheckText, hashFileSha256, TEXT_MANIFEST_TOO_LARGE } from './content-fetch';
 import { CONTENT_STATE_FILE, TEXT_ROLLBACK, TEXT_STATE_TOO_LARGE } from './content-state';
 import {
   type ContentUpdateDeps,
   createContentUpdater,
-  fileCheckText,
-  hashFileSha256,
   runContentUpdate,
   TEXT_BAD_BASE,
-  TEXT_MANIFEST_TOO_LARGE,
   TEXT_SIGNATURE,
   TEXT_UNSAFE_PATH,
   TEXT_UNTRUSTED_BASE,

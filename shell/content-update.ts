@@ -1,9 +1,5 @@
-// The content update run: fetch the signed manifest, check it, decide for every listed file
-// whether the local copy is current, must be downloaded or is a chart the player changed,
-// download and verify everything first, then commit it all at once (content-commit.ts).
-import { createHash } from 'node:crypto';
-import { constants, createReadStream } from 'node:fs';
-import { access, lstat, mkdir, open, readdir, rm, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import type { ContentUpdateProgress, ContentUpdateResult } from '../contracts/bridge';
 import {
@@ -15,19 +11,18 @@ import {
 import { verifyContentManifestSignature } from '../contracts/content-manifest-signature';
 import { formatJsonFile, writeFileAtomicAsync } from './atomic-file';
 import { type CommitFileOps, commitContentUpdate, type PlannedSwap, removeCreatedFolders } from './content-commit';
+import { contentFileUrl, downloadContentFile, fetchManifest, hashFileSha256 } from './content-fetch';
 import {
   CONTENT_STATE_FILE,
   type ContentState,
-  type ContentStateEntry,
+  checkContentFile,
   contentStateJson,
-  decideContentFileAction,
-  isEditableChartPath,
   isLegacySongFolder,
   readContentState,
   revisionGoesBack,
   TEXT_ROLLBACK,
 } from './content-state';
-import { isAllowedContentTransport, openGet, readCappedBody, type TransportOptions } from './content-transport';
+import { isAllowedContentTransport, type TransportOptions } from './content-transport';
 import { META_JSON_CAP, safeJsonFile } from './json-guard';
 import { hasSongPackages, isPathInside } from './song-folder';
 
@@ -35,16 +30,9 @@ export const TEXT_BAD_BASE = '곡 업데이트 서버 주소가 올바르지 않
 export const TEXT_UNTRUSTED_BASE = '허용되지 않은 곡 업데이트 서버입니다.';
 export const TEXT_SIGNATURE = '곡·채보 업데이트의 전자서명이 올바르지 않습니다. 업데이트를 중단했습니다.';
 export const TEXT_UNSAFE_PATH = '안전하지 않은 곡 파일 경로가 감지되었습니다.';
-export const TEXT_MANIFEST_TOO_LARGE = '서버의 곡 업데이트 목록이 너무 큽니다.';
 export const TEXT_UPDATE_FAILED = '곡 업데이트에 실패했습니다.';
-export const manifestStatusText = (status: number) => `곡 업데이트 서버를 확인하지 못했습니다. (${status})`;
 export const appTooOldText = (minimum: string) => `곡 업데이트를 받으려면 게임 ${minimum} 이상이 필요합니다.`;
-export const downloadStatusText = (title: string, status: number) => `${title} 다운로드에 실패했습니다. (${status})`;
-export const fileCheckText = (title: string) => `${title} 파일 검사에 실패했습니다. 다시 시도해 주세요.`;
 
-export const MANIFEST_TIMEOUT_MS = 20_000;
-export const FILE_TIMEOUT_MS = 10 * 60_000;
-export const MANIFEST_BODY_CAP = 32 * 1024 * 1024;
 export const RETRY_DELAYS_MS = [350, 700] as const;
 const PROGRESS_INTERVAL_MS = 100;
 
@@ -79,21 +67,6 @@ interface ListedFile {
   olderKeys: string[];
 }
 
-export function hashFileSha256(path: string): Promise<string> {
-  return new Promise((resolvePromise, reject) => {
-    const hash = createHash('sha256');
-    createReadStream(path)
-      .on('data', (chunk) => hash.update(chunk))
-      .on('error', reject)
-      .on('end', () => resolvePromise(hash.digest('hex')));
-  });
-}
-
-/** The percent-encoded file address: the folder and each path segment as one URI component. */
-export function contentFileUrl(base: string, folder: string, path: string): string {
-  return `${base}/content/files/${[folder, ...path.split('/')].map(encodeURIComponent).join('/')}`;
-}
-
 function checkBase(given: string, trusted: string): string {
   let url: URL;
   let trustedUrl: URL;
@@ -112,21 +85,6 @@ function checkBase(given: string, trusted: string): string {
     throw new Error(TEXT_UNTRUSTED_BASE);
   }
   return given.endsWith('/') ? given.slice(0, -1) : given;
-}
-
-async function fetchManifest(base: string, transport: TransportOptions | undefined): Promise<unknown> {
-  const body = await openGet(
-    `${base}/content/manifest`,
-    { Accept: 'application/json' },
-    MANIFEST_TIMEOUT_MS,
-    transport,
-  );
-  if (body.status < 200 || body.status > 299) {
-    body.abort(new Error(manifestStatusText(body.status)));
-    throw new Error(manifestStatusText(body.status));
-  }
-  const bytes = await readCappedBody(body, MANIFEST_BODY_CAP, TEXT_MANIFEST_TOO_LARGE);
-  return JSON.parse(bytes.toString('utf8'));
 }
 
 async function usableFolder(folder: string, created: string[]): Promise<boolean> {
@@ -176,6 +134,14 @@ const metaId = (folder: string): string | null => {
   const id = meta && !Array.isArray(meta) ? meta.id : undefined;
   return typeof id === 'string' ? id : null;
 };
+
+/** The song's first local folder when it has one, else the manifest's folder. */
+export function selectContentTargetFolder(
+  entry: { id: string; folder: string },
+  localFolders: Map<string, string>,
+): string {
+  return localFolders.get(entry.id) ?? entry.folder;
+}
 
 function throttle(now: () => number) {
   let last = Number.NEGATIVE_INFINITY;
@@ -235,7 +201,7 @@ export async function runContentUpdate(givenBase: string, deps: ContentUpdateDep
 
     const listed: ListedFile[] = [];
     manifest.packages.forEach((entry, packageIndex) => {
-      const folder = localFolders.get(entry.id) ?? entry.folder;
+      const folder = selectContentTargetFolder(entry, localFolders);
       for (const file of entry.files) {
         const target = join(root, folder, ...file.path.split('/'));
         // Containment by real path: a link anywhere on the way out of the root is refused.
@@ -259,63 +225,13 @@ export async function runContentUpdate(givenBase: string, deps: ContentUpdateDep
     let protectedFiles = 0;
     let checked = 0;
     for (const file of listed) {
-      let info: Awaited<ReturnType<typeof lstat>> | null = null;
-      try {
-        const found = await lstat(file.target);
-        info = found.isFile() ? found : null;
-      } catch {
-        info = null;
+      const outcome = await checkContentFile(file, state, hashFile);
+      if (outcome.action === 'preserve-local') {
+        protectedFiles += 1;
+        protectedPackages.add(file.packageIndex);
+      } else if (outcome.action === 'download') {
+        toDownload.push({ file, recorded: outcome.recorded });
       }
-      const olderKey = file.olderKeys.find((key) => key !== file.key && state.files.has(key));
-      const entry: ContentStateEntry | undefined =
-        state.files.get(file.key) ?? (olderKey ? state.files.get(olderKey) : undefined);
-      const editable = isEditableChartPath(file.path);
-      let current = false;
-      let localSha256 = '';
-      if (
-        info &&
-        !editable &&
-        info.size === file.size &&
-        entry?.sha256 === file.sha256 &&
-        entry.size === file.size &&
-        typeof entry.mtimeMs === 'number' &&
-        Math.abs(entry.mtimeMs - info.mtimeMs) < 1
-      ) {
-        current = true;
-      } else if (info && (info.size === file.size || editable)) {
-        localSha256 = await hashFile(file.target);
-        current = localSha256 === file.sha256;
-      }
-      if (current && info) {
-        state.files.set(file.key, { mtimeMs: info.mtimeMs, sha256: file.sha256, size: file.size });
-      } else {
-        const action = decideContentFileAction({
-          path: file.path,
-          exists: info !== null,
-          localSha256,
-          serverSha256: file.sha256,
-          lastServerSha256: typeof entry?.sha256 === 'string' ? entry.sha256 : '',
-          protectedEntry: entry?.protected === true,
-        });
-        if (action === 'preserve-local' && info) {
-          state.files.set(file.key, {
-            ...entry,
-            availableServerSha256: file.sha256,
-            availableServerSize: file.size,
-            localMtimeMs: info.mtimeMs,
-            localSha256,
-            localSize: info.size,
-            protected: true,
-          });
-          protectedFiles += 1;
-          protectedPackages.add(file.packageIndex);
-        } else if (action === 'current' && info) {
-          state.files.set(file.key, { mtimeMs: info.mtimeMs, sha256: file.sha256, size: file.size });
-        } else {
-          toDownload.push({ file, recorded: entry !== undefined });
-        }
-      }
-      for (const key of file.olderKeys) if (key !== file.key) state.files.delete(key);
       checked += 1;
       if (checked % 5 === 0 || checked === listed.length) {
         deps.emit({
@@ -353,10 +269,16 @@ export async function runContentUpdate(givenBase: string, deps: ContentUpdateDep
       for (let attempt = 0; ; attempt += 1) {
         const before = downloadedBytes;
         try {
-          await downloadOne(contentFileUrl(base, entry.folder, file.path), download, file, deps.transport, (n) => {
-            downloadedBytes += n;
-            if (progress(false)) emitDownloading(file);
-          });
+          await downloadContentFile(
+            contentFileUrl(base, entry.folder, file.path),
+            download,
+            file,
+            deps.transport,
+            (n) => {
+              downloadedBytes += n;
+              if (progress(false)) emitDownloading(file);
+            },
+          );
           break;
         } catch (error) {
           downloadedBytes = before;
@@ -430,49 +352,13 @@ export async function runContentUpdate(givenBase: string, deps: ContentUpdateDep
   }
 }
 
-async function downloadOne(
-  url: string,
-  download: string,
-  file: ListedFile,
-  transport: TransportOptions | undefined,
-  received: (bytes: number) => void,
-): Promise<void> {
-  const handle = await open(download, 'w');
-  let ok = false;
-  try {
-    const body = await openGet(url, { Accept: 'application/octet-stream' }, FILE_TIMEOUT_MS, transport);
-    if (body.status < 200 || body.status > 299) {
-      body.abort(new Error(downloadStatusText(file.title, body.status)));
-      throw new Error(downloadStatusText(file.title, body.status));
-    }
-    const hash = createHash('sha256');
-    let bytes = 0;
-    for await (const chunk of body.chunks) {
-      bytes += chunk.length;
-      // A body longer than the listed size is cut off at once, not written to the end.
-      if (bytes > file.size) {
-        body.abort(new Error(fileCheckText(file.title)));
-        throw new Error(fileCheckText(file.title));
-      }
-      hash.update(chunk);
-      await handle.write(chunk);
-      received(chunk.length);
-    }
-    if (bytes !== file.size || hash.digest('hex') !== file.sha256) throw new Error(fileCheckText(file.title));
-    ok = true;
-  } finally {
-    await handle.close();
-    if (!ok) await rm(download, { force: true });
-  }
-}
-
 /** One run at a time: a request while one runs gets that run's outcome. */
 export function createContentUpdater(
   deps: ContentUpdateDeps,
   run: typeof runContentUpdate = runContentUpdate,
 ): (base: string) => Promise<ContentUpdateResult> {
   let running: Promise<ContentUpdateResult> | null = null;
-  return (base) => {
+  return function startContentUpdate(base) {
     if (!running) {
       running = run(base, deps)
         .catch((error: unknown) => {
