@@ -51,11 +51,14 @@ const toast = () => page.locator('.refresh-toast strong');
 
 async function refresh(expected: string): Promise<void> {
   await page.keyboard.press('F5');
+  // On a timeout the message lists every status and toast text seen so far.
   await expect.poll(() => statusSeen(), { timeout: 30_000 }).toContain(expected);
 }
 
 test('a published song arrives with progress, a tampered file changes nothing, and a rerun is up to date', async () => {
-  await registerPlayer(page, '업데이트', '1357');
+  // A retry finds the player registered already.
+  if ((await page.getByRole('button', { name: '게임 시작' }).count()) === 0)
+    await registerPlayer(page, '업데이트', '1357');
   // The start-up update (joined here, so it is over) found every file current.
   const startUp = await page.evaluate(() =>
     (
