@@ -99,7 +99,9 @@ function ensureDesktopParts(browser) {
     wanted.push('chromium-l10n');
   }
   if (wanted.length > 0 && !aptInstall(wanted)) {
-    console.error(`[setup] 파일 선택 창, 알림 없는 전체 화면과 한국어 표시에 필요합니다: sudo apt-get install ${wanted.join(' ')}`);
+    console.error(
+      `[setup] 파일 선택 창, 알림 없는 전체 화면과 한국어 표시에 필요합니다: sudo apt-get install ${wanted.join(' ')}`,
+    );
   }
 }
 

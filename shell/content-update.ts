@@ -13,6 +13,7 @@ import { formatJsonFile, writeFileAtomicAsync } from './atomic-file';
 import { type CommitFileOps, commitContentUpdate, type PlannedSwap, removeCreatedFolders } from './content-commit';
 import { contentFileUrl, downloadContentFile, fetchManifest, hashFileSha256 } from './content-fetch';
 import {
+  type CheckedFile,
   CONTENT_STATE_FILE,
   type ContentState,
   checkContentFile,
@@ -56,15 +57,9 @@ export interface ContentUpdateDeps {
   log?: (line: string) => void;
 }
 
-interface ListedFile {
+interface ListedFile extends CheckedFile {
   packageIndex: number;
   title: string;
-  path: string;
-  size: number;
-  sha256: string;
-  target: string;
-  key: string;
-  olderKeys: string[];
 }
 
 function checkBase(given: string, trusted: string): string {
