@@ -36,6 +36,7 @@ function fakeAudio() {
     currentTime: 0,
     duration: Number.NaN,
     refuse: false,
+    error: null as unknown,
     plays: 0,
     loads: 0,
     removed: [] as string[],
@@ -48,6 +49,7 @@ function fakeAudio() {
       audio.currentTime = 0;
       audio.ended = false;
       audio.duration = Number.NaN;
+      audio.error = null;
       fire('emptied');
     },
     play() {
@@ -89,6 +91,11 @@ function fakeAudio() {
     progress(seconds: number) {
       audio.currentTime = seconds;
       fire('timeupdate');
+    },
+    /** The engine could not decode the track: it stays unpaused, silent, with an error. */
+    fail() {
+      audio.error = { code: 4 };
+      fire('error');
     },
     finish() {
       audio.currentTime = audio.duration;
@@ -346,12 +353,23 @@ describe('PreviewPlayerCore', () => {
     expect(audio.volume).toBe(0.5);
   });
 
-  test('a refused start leaves the preview not playing; an unresolved track stays silent', async () => {
+  test('a refused start or a broken track leaves the preview not playing; an unresolved track stays silent', async () => {
     const refused = setup({ manual: true });
     refused.audio.refuse = true;
     refused.pending[0].resolve('sorvane-audio:track/a');
     await flush();
     expect(refused.snap().previewPlaying).toBe(false);
+
+    // A track the engine cannot decode leaves the element unpaused but silent: not playing.
+    const broken = setup({ manual: true });
+    broken.pending[0].resolve('sorvane-audio:track/a');
+    await flush();
+    expect(broken.snap().previewPlaying).toBe(true);
+    broken.audio.fail();
+    expect(broken.snap().previewPlaying).toBe(false);
+    // ▶ on it asks to play again; it does not take the silent element for a playing one.
+    broken.core.togglePreview();
+    expect(broken.audio.plays).toBe(2);
 
     const silent = setup({ manual: true });
     silent.pending[0].resolve(null);

@@ -12,6 +12,8 @@ export interface PreviewAudio extends FadeAudio {
   currentTime: number;
   readonly duration: number;
   readonly ended: boolean;
+  /** Set when the track could not be loaded or decoded. */
+  readonly error: unknown;
   loop: boolean;
   preload: string;
   load(): void;
@@ -68,7 +70,16 @@ export function pickRandomSongId(songs: readonly Song[], currentId: string, rand
 
 const finiteOr0 = (value: number) => (Number.isFinite(value) ? value : 0);
 
-const MIRRORED_EVENTS = ['timeupdate', 'durationchange', 'loadedmetadata', 'play', 'pause', 'emptied', 'seeked'];
+const MIRRORED_EVENTS = [
+  'timeupdate',
+  'durationchange',
+  'loadedmetadata',
+  'play',
+  'pause',
+  'emptied',
+  'seeked',
+  'error',
+];
 
 const EMPTY_INPUTS: PreviewPlayerInputs = {
   songs: [],
@@ -181,7 +192,7 @@ export class PreviewPlayerCore implements PreviewControls {
   togglePreview = (): void => {
     const song = this.snapshot.previewSong;
     if (!song) return;
-    if (this.audio.paused) {
+    if (this.audio.paused || this.audio.error) {
       this.wantsPlay = true;
       // The element holds this song's track: go on from where it stands. Otherwise the
       // track request below assigns and starts it.
@@ -304,7 +315,8 @@ export class PreviewPlayerCore implements PreviewControls {
       previewCurrentTime: finiteOr0(this.audio.currentTime),
       // Unknown (NaN) keeps the song's own length until the element knows better.
       previewDuration: Number.isNaN(duration) ? this.snapshot.previewDuration : finiteOr0(duration),
-      previewPlaying: !this.audio.paused,
+      // A track that failed to load leaves the element unpaused but silent: not playing.
+      previewPlaying: !this.audio.paused && !this.audio.error,
     });
   }
 
