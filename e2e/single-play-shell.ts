@@ -34,6 +34,8 @@ export const PLAYED_CIRCLES: readonly { timeMs: number; x: number; y: number }[]
 export interface GameRun {
   server: TestServer;
   page: Page;
+  /** The game's page engine, over its debugging port. */
+  browser: Browser;
   platform: ChromiumPlatform;
   songRoot: string;
   /** Closes the shell and starts it again on the same profile; `page` is the new game window. */
@@ -81,14 +83,20 @@ async function gameWindow(browser: Browser): Promise<Page> {
   }
 }
 
-export async function startGameRun(
-  options: {
-    settings?: Record<string, string>;
-    windowSizePreset?: '1280x720' | '1600x900' | '1920x1080';
-    /** The server's content folder and the signing pair whose public half the shell ships with. */
-    content?: { root: string; keys: SigningPair };
-  } = {},
-): Promise<GameRun> {
+export interface GameRunOptions {
+  settings?: Record<string, string>;
+  windowSizePreset?: '1280x720' | '1600x900' | '1920x1080';
+  /** Opens the window full screen (needs a window manager, see `display`). */
+  fullscreen?: boolean;
+  /** A display to open a real window on (headful); headless without one. */
+  display?: { env: NodeJS.ProcessEnv };
+  /** The played song's 1★ chart rows instead of its five known circles. */
+  chartRows?: readonly (readonly number[])[];
+  /** The server's content folder and the signing pair whose public half the shell ships with. */
+  content?: { root: string; keys: SigningPair };
+}
+
+export async function startGameRun(options: GameRunOptions = {}): Promise<GameRun> {
   const base = mkdtempSync(join(tmpdir(), 'sorvane-single-play-'));
   const folder = (...parts: string[]) => {
     const path = join(base, ...parts);
@@ -110,13 +118,16 @@ export async function startGameRun(
   makeDemoSongs(songRoot);
   // The demo packages carry no chart file; this one gets a short easy chart so a run is quick
   // and its circles are known.
-  const rows = PLAYED_CIRCLES.map((circle, i) => [0, circle.timeMs, circle.x, circle.y, i % 4]);
+  const rows = options.chartRows ?? PLAYED_CIRCLES.map((circle, i) => [0, circle.timeMs, circle.x, circle.y, i % 4]);
   writeFileSync(join(songRoot, PLAYED_SONG.folder, 'chart.json'), JSON.stringify({ charts: { easy: rows } }));
 
   const userData = folder('config', 'sorvane-rhythm');
   writeFileSync(
     join(userData, 'settings.json'),
-    JSON.stringify({ fullscreen: false, windowSizePreset: options.windowSizePreset ?? '1280x720' }),
+    JSON.stringify({
+      fullscreen: options.fullscreen ?? false,
+      windowSizePreset: options.windowSizePreset ?? '1280x720',
+    }),
   );
   const env = { PATH: process.env.PATH, VITE_SORVANE_API_BASE: server.base };
   const host: HostInfo = {
@@ -138,7 +149,8 @@ export async function startGameRun(
       downloads: folder('downloads'),
     },
   };
-  const first = await launchShell(host, userData, env);
+  const display = options.display?.env;
+  const first = await launchShell(host, userData, env, display);
   let shell = first;
   if (options.settings) {
     // Page settings are read once at the first display, and the shell lets the page neither
@@ -147,17 +159,19 @@ export async function startGameRun(
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, options.settings);
     await first.stop();
-    shell = await launchShell(host, userData, env);
+    shell = await launchShell(host, userData, env, display);
   }
   const run: GameRun = {
     server,
     page: shell.page,
+    browser: shell.browser,
     platform: shell.platform,
     songRoot,
     async restart() {
       await shell.stop();
-      shell = await launchShell(host, userData, env);
+      shell = await launchShell(host, userData, env, display);
       run.page = shell.page;
+      run.browser = shell.browser;
       run.platform = shell.platform;
     },
     async stop() {
@@ -169,10 +183,16 @@ export async function startGameRun(
   return run;
 }
 
-async function launchShell(host: HostInfo, userData: string, env: Record<string, string | undefined>) {
+async function launchShell(
+  host: HostInfo,
+  userData: string,
+  env: Record<string, string | undefined>,
+  display: NodeJS.ProcessEnv | undefined,
+) {
   const port = await freePort();
   const platform = createChromiumPlatform(host, {
-    headless: true,
+    headless: !display,
+    ...(display ? { env: display } : {}),
     log: () => {},
     secrets: createSecretStore({ userDataDir: userData, env }),
     extraArgs: [`--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1'],
@@ -185,6 +205,7 @@ async function launchShell(host: HostInfo, userData: string, env: Record<string,
   await page.waitForLoadState('domcontentloaded');
   return {
     page,
+    browser,
     platform,
     async stop() {
       await browser.close().catch(() => {});

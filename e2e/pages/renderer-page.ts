@@ -223,6 +223,7 @@ declare global {
       runBench: (frames: number, flush: boolean) => void;
       benchStats: () => BenchStats;
       dense: () => ChartObject[];
+      snapshot: () => string;
     };
   }
 }
@@ -236,4 +237,5 @@ window.sorvaneRenderer = {
   runBench: (frames, flush) => benchRun?.run(frames, flush),
   benchStats: () => benchRun!.stats(),
   dense: denseSection,
+  snapshot: () => canvas.toDataURL('image/png'),
 };

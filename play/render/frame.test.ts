@@ -7,12 +7,12 @@ import {
   createCursorTrail,
   cursorScale,
   followLineSegment,
-  repeatArrowPlan,
   spinnerBonusText,
   spinnerPercentText,
   spinnerProgressFraction,
   stackBadgeCentre,
 } from './primitives';
+import { repeatArrowPlan } from './slider-bitmaps';
 import type { PlayfieldFrameState, RenderObject } from './types';
 
 describe('fade-in', () => {

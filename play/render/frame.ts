@@ -2,6 +2,7 @@
 // follow line, objects (earlier ones on top), the active spinner, cursor trail, cursor and
 // the judgement popups. Reads the play's state; owns only its context, size and trail.
 import { comboColor } from '../judging';
+import { drawHitBurst } from './bursts';
 import { PLAYFIELD_HEIGHT, PLAYFIELD_WIDTH, POPUP_LIFE_MS } from './constants';
 import { createPoint, sliderEndPointInto, sliderPositionInto } from './geometry';
 import { missCrossSprite, popupLabelSprite, sliderBallSprite } from './glow-sprites';
@@ -16,7 +17,6 @@ import {
   drawCursor,
   drawCursorTrail,
   drawFollowLine,
-  drawHitBurst,
   drawSliderBody,
   drawSliderRepeatArrows,
   drawSpinnerOverlay,
@@ -24,6 +24,7 @@ import {
   drawStackCount,
   setFieldOpacity,
 } from './primitives';
+import { setFieldTransform } from './raster';
 import { type CanvasMetrics, INITIAL_CANVAS_METRICS } from './sizing';
 import { isBreakEnding, isJudged, objectEnd, remainingStackCount } from './stacks';
 import type { PlayfieldFrameState, RenderObject } from './types';
@@ -59,8 +60,7 @@ export function objectColor(object: RenderObject): string {
 export function beginPlayfieldFrame(renderer: PlayfieldRenderer): boolean {
   const context = renderer.context;
   if (!context) return false;
-  const { cssWidth, cssHeight, dpr } = renderer.canvasMetrics;
-  context.setTransform((dpr * cssWidth) / PLAYFIELD_WIDTH, 0, 0, (dpr * cssHeight) / PLAYFIELD_HEIGHT, 0, 0);
+  setFieldTransform(context, renderer.canvasMetrics);
   setFieldOpacity(context, 1);
   context.globalCompositeOperation = 'source-over';
   context.clearRect(0, 0, PLAYFIELD_WIDTH, PLAYFIELD_HEIGHT);
@@ -158,11 +158,6 @@ function drawObject(context: CanvasRenderingContext2D, state: PlayfieldFrameStat
       ballPoint,
     );
     drawSpriteCentred(context, sliderBallSprite(color, r), ball.x, ball.y);
-    context.beginPath();
-    context.arc(ball.x, ball.y, 1.02 * r, 0, Math.PI * 2);
-    context.strokeStyle = color;
-    context.lineWidth = 5;
-    context.stroke();
   }
   if (slider) drawSliderRepeatArrows(context, object, color, r);
   setFieldOpacity(context, 1);

@@ -1,19 +1,33 @@
-// Sprites for the glowing parts of a frame (slider balls, repeat arrows and their count,
-// judgement labels and crosses, burst rings). A canvas glow is a blur over its whole area and
-// costs far more to raster than the shape itself, so each glow is drawn once here and the
-// frame only places it. One bounded least-recently-used cache, like the other three.
-import { PLAYFIELD_FONT_FAMILY, SPRITE_PIXEL_RATIO } from './constants';
-import { createSprite, createSpriteCache, lruGet, lruPut, measureTextWidth, type Sprite } from './sprites';
+// Sprites for the glowing parts of a frame (slider balls with their ring, the repeat count,
+// judgement labels and crosses). A canvas glow is a blur over its whole area and costs far
+// more to raster than the shape itself, so each glow is drawn once here, at the raster scale
+// and with its empty margins cut, and the frame only copies it. One bounded
+// least-recently-used cache, like the other three.
+import { PLAYFIELD_FONT_FAMILY } from './constants';
+import { onRasterScaleChange, rasterScale } from './raster';
+import {
+  clearSpriteCache,
+  createSprite,
+  createSpriteCache,
+  lruGet,
+  lruPut,
+  measureTextWidth,
+  type Sprite,
+  type SpriteOptions,
+} from './sprites';
 
 export const GLOW_SPRITE_CACHE_LIMIT = 256;
 export const glowSpriteCache = createSpriteCache(GLOW_SPRITE_CACHE_LIMIT);
+onRasterScaleChange(() => clearSpriteCache(glowSpriteCache));
+
+const TRIM: SpriteOptions = { trim: true };
 
 type SpriteContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 // Interned keys by (kind, colour, size in tenths, extra number): no key text per frame.
 const keys = new Map<string, Map<string, Map<number, Map<number, string>>>>();
 
-function glowKey(kind: string, color: string, tenths: number, extra: number): string {
+export function glowKey(kind: string, color: string, tenths: number, extra: number): string {
   const known = keys.get(kind)?.get(color)?.get(tenths)?.get(extra);
   if (known !== undefined) return known;
   let byColor = keys.get(kind);
@@ -41,12 +55,16 @@ function store(key: string, sprite: Sprite): Sprite {
   return sprite;
 }
 
-function glow(context: SpriteContext, color: string, blur: number): void {
+/** A glow of `blur` field units; the blur of a shadow is given in pixels, whatever the transform. */
+export function glow(context: SpriteContext, color: string, blur: number): void {
   context.shadowColor = color;
-  context.shadowBlur = blur * SPRITE_PIXEL_RATIO;
+  context.shadowBlur = blur * rasterScale.sx;
 }
 
-/** The white ball of a running slider with its coloured glow (blur 14). */
+/**
+ * The ball of a running slider: a white disc of 0.72 r with its coloured glow (blur 14), and
+ * over it the ring of 1.02 r in the colour, 5 wide.
+ */
 export function sliderBallSprite(color: string, r: number): Sprite {
   const tenths = Math.round(r * 10);
   const key = glowKey('ball', color, tenths, 0);
@@ -55,51 +73,26 @@ export function sliderBallSprite(color: string, r: number): Sprite {
   return store(
     key,
     (() => {
-      const radius = (0.72 * tenths) / 10;
-      const half = Math.ceil(radius + 16);
-      return createSprite(half * 2, half * 2, (context) => {
-        context.beginPath();
-        context.arc(half, half, radius, 0, Math.PI * 2);
-        context.fillStyle = 'rgba(255, 255, 255, 0.9)';
-        glow(context, color, 14);
-        context.fill();
-      });
-    })(),
-  );
-}
-
-/** A repeat arrow pointing along +x: dark disc, outlined arrowhead filled white with a glow. */
-export function repeatArrowSprite(color: string, r: number): Sprite {
-  const tenths = Math.round(r * 10);
-  const key = glowKey('arrow', color, tenths, 0);
-  const hit = lruGet(glowSpriteCache, key);
-  if (hit) return hit;
-  return store(
-    key,
-    (() => {
       const radius = tenths / 10;
-      const k = Math.max(22, 0.5 * radius);
-      const half = Math.ceil(k + 20);
-      return createSprite(half * 2, half * 2, (context) => {
-        context.translate(half, half);
-        context.beginPath();
-        context.arc(0, 0, 0.78 * k, 0, Math.PI * 2);
-        context.fillStyle = 'rgba(4, 3, 9, 0.88)';
-        context.fill();
-        context.beginPath();
-        context.moveTo(k, 0);
-        context.lineTo(-0.42 * k, -0.72 * k);
-        context.lineTo(-0.12 * k, 0);
-        context.lineTo(-0.42 * k, 0.72 * k);
-        context.closePath();
-        context.lineJoin = 'round';
-        context.strokeStyle = 'rgba(4, 3, 9, 0.98)';
-        context.lineWidth = Math.max(6, 0.13 * radius);
-        context.stroke();
-        glow(context, color, 16);
-        context.fillStyle = '#ffffff';
-        context.fill();
-      });
+      const half = Math.ceil(Math.max(0.72 * radius + 24, 1.02 * radius + 4));
+      return createSprite(
+        half * 2,
+        half * 2,
+        (context) => {
+          context.beginPath();
+          context.arc(half, half, 0.72 * radius, 0, Math.PI * 2);
+          context.fillStyle = 'rgba(255, 255, 255, 0.9)';
+          glow(context, color, 14);
+          context.fill();
+          context.shadowBlur = 0;
+          context.beginPath();
+          context.arc(half, half, 1.02 * radius, 0, Math.PI * 2);
+          context.strokeStyle = color;
+          context.lineWidth = 5;
+          context.stroke();
+        },
+        TRIM,
+      );
     })(),
   );
 }
@@ -115,25 +108,30 @@ function glowText(
   fill: string,
 ): Sprite {
   const measured = measureTextWidth(font, text) ?? fontSize * 0.62 * Math.max(1, text.length);
-  const pad = outline + blur + 4;
+  const pad = outline + 1.5 * blur + 4;
   const width = measured + 2 * pad;
   const height = fontSize * 1.3 + 2 * pad;
-  return createSprite(width, height, (context) => {
-    const x = Math.ceil(width) / 2;
-    const y = Math.ceil(height) / 2;
-    context.font = font;
-    context.textAlign = 'center';
-    context.textBaseline = 'middle';
-    if (outline > 0) {
-      context.lineJoin = 'round';
-      context.strokeStyle = 'rgba(4, 3, 9, 0.98)';
-      context.lineWidth = outline;
-      context.strokeText(text, x, y);
-    }
-    glow(context, color, blur);
-    context.fillStyle = fill;
-    context.fillText(text, x, y);
-  });
+  return createSprite(
+    width,
+    height,
+    (context) => {
+      const x = Math.ceil(width) / 2;
+      const y = Math.ceil(height) / 2;
+      context.font = font;
+      context.textAlign = 'center';
+      context.textBaseline = 'middle';
+      if (outline > 0) {
+        context.lineJoin = 'round';
+        context.strokeStyle = 'rgba(4, 3, 9, 0.98)';
+        context.lineWidth = outline;
+        context.strokeText(text, x, y);
+      }
+      glow(context, color, blur);
+      context.fillStyle = fill;
+      context.fillText(text, x, y);
+    },
+    TRIM,
+  );
 }
 
 const spanFonts = new Map<number, string>();
@@ -202,49 +200,24 @@ export function missCrossSprite(color: string, h: number): Sprite {
     key,
     (() => {
       const size = halves / 2;
-      const half = Math.ceil(size + 4.5 + 20);
-      return createSprite(half * 2, half * 2, (context) => {
-        context.beginPath();
-        context.moveTo(half - size, half - size);
-        context.lineTo(half + size, half + size);
-        context.moveTo(half + size, half - size);
-        context.lineTo(half - size, half + size);
-        context.strokeStyle = color;
-        context.lineWidth = 9;
-        context.lineCap = 'round';
-        glow(context, color, 18);
-        context.stroke();
-      });
-    })(),
-  );
-}
-
-/** Radius at which the burst ring sprite is drawn; the frame scales it to the ring's size. */
-export function burstRingBaseRadius(r: number): number {
-  return 1.37 * r;
-}
-
-/** A burst ring with its glow (blur 18), drawn once per colour and radius and then scaled. */
-export function burstRingSprite(color: string, r: number): Sprite {
-  const tenths = Math.round(r * 10);
-  const key = glowKey('ring', color, tenths, 0);
-  const hit = lruGet(glowSpriteCache, key);
-  if (hit) return hit;
-  return store(
-    key,
-    (() => {
-      const radius = tenths / 10;
-      const base = burstRingBaseRadius(radius);
-      const width = Math.max(3, radius * 0.0775);
-      const half = Math.ceil(base + width + 22);
-      return createSprite(half * 2, half * 2, (context) => {
-        context.beginPath();
-        context.arc(half, half, base, 0, Math.PI * 2);
-        context.strokeStyle = color;
-        context.lineWidth = width;
-        glow(context, color, 18);
-        context.stroke();
-      });
+      const half = Math.ceil(size + 4.5 + 28);
+      return createSprite(
+        half * 2,
+        half * 2,
+        (context) => {
+          context.beginPath();
+          context.moveTo(half - size, half - size);
+          context.lineTo(half + size, half + size);
+          context.moveTo(half + size, half - size);
+          context.lineTo(half - size, half + size);
+          context.strokeStyle = color;
+          context.lineWidth = 9;
+          context.lineCap = 'round';
+          glow(context, color, 18);
+          context.stroke();
+        },
+        TRIM,
+      );
     })(),
   );
 }

@@ -1,16 +1,11 @@
 // The drawing primitives of the playfield. Each takes the context first and draws in field
 // units; colours with an opacity use globalAlpha so no colour text is built per frame.
-import {
-  BURST_LIFE_MS,
-  CURSOR_TRAIL_LIFE_MS,
-  PLAYFIELD_FONT_FAMILY,
-  PLAYFIELD_HEIGHT,
-  PLAYFIELD_WIDTH,
-} from './constants';
-import { createPoint, pointAlongPathInto } from './geometry';
-import { burstRingBaseRadius, burstRingSprite, repeatArrowSprite, spanCountSprite } from './glow-sprites';
-import { circleSprite, comboNumberSprite, type Sprite, stackBadgeSprite } from './sprites';
-import type { FieldPoint, RenderObject, RenderPopup, RenderSpinnerProgress } from './types';
+import { CURSOR_TRAIL_LIFE_MS, PLAYFIELD_FONT_FAMILY, PLAYFIELD_HEIGHT, PLAYFIELD_WIDTH } from './constants';
+import { spanCountSprite } from './glow-sprites';
+import { blitImage, onRasterScaleChange } from './raster';
+import { blitBitmap, sliderBitmaps } from './slider-bitmaps';
+import { circleSprite, comboNumberSprite, createSprite, type Sprite, stackBadgeSprite } from './sprites';
+import type { FieldPoint, RenderObject, RenderSpinnerProgress } from './types';
 
 type Context = CanvasRenderingContext2D;
 type Picture = CanvasImageSource & { readonly naturalWidth?: number; readonly naturalHeight?: number };
@@ -26,6 +21,10 @@ export function setFieldOpacity(context: Context, value: number): void {
   context.globalAlpha = value;
 }
 
+export function fieldOpacityNow(): number {
+  return fieldOpacity;
+}
+
 export function clamp(value: number, min: number, max: number): number {
   return value < min ? min : Math.min(value, max);
 }
@@ -35,8 +34,9 @@ function disc(context: Context, x: number, y: number, radius: number): void {
   context.arc(x, y, Math.max(radius, 0), 0, TAU);
 }
 
+/** A sprite centred on a field point, copied at its own size to whole backing pixels. */
 export function drawSpriteCentred(context: Context, sprite: Sprite, x: number, y: number): void {
-  context.drawImage(sprite.canvas, x - sprite.width / 2, y - sprite.height / 2, sprite.width, sprite.height);
+  blitImage(context, sprite, x, y);
 }
 
 const SPIN_FONT = '950 43px ' + PLAYFIELD_FONT_FAMILY;
@@ -70,120 +70,23 @@ export function drawApproachCircle(
   drawCircleBody(context, object.x, object.y, color, r, number);
 }
 
-const sliderPaths = new WeakMap<RenderObject, Path2D>();
-
-function traceSliderPath(target: CanvasPath, slider: RenderObject): void {
-  const points = slider.pathPoints;
-  target.moveTo(slider.x, slider.y);
-  if (points && points.length >= 2) {
-    for (let i = 1; i < points.length; i += 1) target.lineTo(points[i].x, points[i].y);
-  } else {
-    target.quadraticCurveTo(
-      slider.controlX ?? slider.x,
-      slider.controlY ?? slider.y,
-      slider.endX ?? slider.x,
-      slider.endY ?? slider.y,
-    );
-  }
-}
-
-/** Strokes the slider's track; the path is built once per object where Path2D exists. */
-function strokeSliderPath(context: Context, slider: RenderObject): void {
-  if (typeof Path2D !== 'function') {
-    context.beginPath();
-    traceSliderPath(context, slider);
-    context.stroke();
-    return;
-  }
-  let path = sliderPaths.get(slider);
-  if (!path) {
-    path = new Path2D();
-    traceSliderPath(path, slider);
-    sliderPaths.set(slider, path);
-  }
-  context.stroke(path);
-}
-
+/** The slider's track and end circle at the field's opacity, from the slider's bitmap. */
 export function drawSliderBody(context: Context, slider: RenderObject, color: string, r: number): void {
-  const fade = fieldOpacity;
-  context.lineCap = 'round';
-  context.lineJoin = 'round';
-  context.strokeStyle = 'rgba(255, 255, 255, 0.3)';
-  context.lineWidth = 2 * r;
-  strokeSliderPath(context, slider);
-  context.globalAlpha = fade * 0.44;
-  context.strokeStyle = color;
-  context.lineWidth = 1.84 * r;
-  strokeSliderPath(context, slider);
-  disc(context, slider.endX ?? slider.x, slider.endY ?? slider.y, 0.82 * r);
-  context.globalAlpha = fade * 0.5;
-  context.fillStyle = color;
-  context.fill();
-  context.globalAlpha = fade;
-  context.strokeStyle = 'rgba(255, 255, 255, 0.58)';
-  context.lineWidth = Math.max(3, 0.065 * r);
-  context.stroke();
+  blitBitmap(context, sliderBitmaps(slider, color, r).body);
 }
 
-const arrowFrom = createPoint();
-const arrowTowards = createPoint();
-const arrowMiddle = createPoint();
-
-function drawArrow(context: Context, x: number, y: number, angle: number, r: number, color: string) {
-  const sprite = repeatArrowSprite(color, r);
-  context.save();
-  context.translate(x, y);
-  context.rotate(angle);
-  context.drawImage(sprite.canvas, -sprite.width / 2, -sprite.height / 2, sprite.width, sprite.height);
-  context.restore();
-}
-
-/** Where the arrows go for a slider; exported for the tests of the arrow rules. */
-export function repeatArrowPlan(slider: RenderObject, r: number): { arrows: 0 | 1 | 2; shift: number } {
-  const spans = slider.spanCount ?? 1;
-  if (spans <= 1) return { arrows: 0, shift: 0 };
-  const chord = Math.hypot((slider.endX ?? slider.x) - slider.x, (slider.endY ?? slider.y) - slider.y);
-  return { arrows: spans > 2 ? 2 : 1, shift: chord < 1.45 * r ? 0.48 * r : 0 };
-}
-
+/**
+ * The slider's repeat arrows and, at the path's middle, "×" and its span count (outlined,
+ * with a glow), fully opaque whatever the object's fade. Nothing for a single span.
+ */
 export function drawSliderRepeatArrows(context: Context, slider: RenderObject, color: string, r: number): void {
   const spans = slider.spanCount ?? 1;
   if (spans <= 1) return;
   const fade = fieldOpacity;
   context.globalAlpha = 1;
-  const endX = slider.endX ?? slider.x;
-  const endY = slider.endY ?? slider.y;
-  const chordX = endX - slider.x;
-  const chordY = endY - slider.y;
-  const chord = Math.hypot(chordX, chordY);
-  const nearStart = pointAlongPathInto(slider, 0.06, arrowFrom);
-  let nx: number;
-  let ny: number;
-  if (chord > 1) {
-    nx = -chordY / chord;
-    ny = chordX / chord;
-  } else {
-    const dx = nearStart.x - slider.x;
-    const dy = nearStart.y - slider.y;
-    const length = Math.max(1, Math.hypot(dx, dy));
-    nx = -dy / length;
-    ny = dx / length;
-  }
-  const shift = chord < 1.45 * r ? 0.48 * r : 0;
-  const nearEnd = pointAlongPathInto(slider, 0.94, arrowTowards);
-  drawArrow(context, endX + nx * shift, endY + ny * shift, Math.atan2(nearEnd.y - endY, nearEnd.x - endX), r, color);
-  if (spans > 2) {
-    drawArrow(
-      context,
-      slider.x - nx * shift,
-      slider.y - ny * shift,
-      Math.atan2(nearStart.y - slider.y, nearStart.x - slider.x),
-      r,
-      color,
-    );
-  }
-  const middle = pointAlongPathInto(slider, 0.5, arrowMiddle);
-  drawSpriteCentred(context, spanCountSprite(spans, color, r), middle.x, middle.y);
+  const entry = sliderBitmaps(slider, color, r);
+  for (let i = 0; i < entry.arrowCount; i += 1) blitBitmap(context, entry.arrows[i]);
+  drawSpriteCentred(context, spanCountSprite(spans, color, r), entry.middleX, entry.middleY);
   context.globalAlpha = fade;
 }
 
@@ -405,6 +308,34 @@ function pictureSize(picture: Picture): { w: number; h: number } {
 }
 const pictureSizeOut = { w: 0, h: 0 };
 
+interface PictureSlot {
+  picture: Picture | null;
+  g: number;
+  sprite: Sprite | null;
+}
+
+// The cursor and trail pictures copied once at the size they are drawn at, so each frame
+// places them at whole pixels instead of scaling them.
+const cursorSlot: PictureSlot = { picture: null, g: 0, sprite: null };
+const trailSlot: PictureSlot = { picture: null, g: 0, sprite: null };
+onRasterScaleChange(() => {
+  cursorSlot.sprite = null;
+  trailSlot.sprite = null;
+});
+
+function pictureSprite(slot: PictureSlot, picture: Picture, g: number): Sprite {
+  if (slot.sprite && slot.picture === picture && slot.g === g) return slot.sprite;
+  const { w, h } = pictureSize(picture);
+  const width = w * g;
+  const height = h * g;
+  slot.picture = picture;
+  slot.g = g;
+  slot.sprite = createSprite(width, height, (context) => {
+    context.drawImage(picture, (Math.ceil(width) - width) / 2, (Math.ceil(height) - height) / 2, width, height);
+  });
+  return slot.sprite;
+}
+
 export function drawCursor(
   context: Context,
   point: FieldPoint,
@@ -460,8 +391,7 @@ export function drawCursor(
     return;
   }
   if (pictureReady(picture)) {
-    const { w, h } = pictureSize(picture);
-    context.drawImage(picture, x - (w * g) / 2, y - (h * g) / 2, w * g, h * g);
+    blitImage(context, pictureSprite(cursorSlot, picture, g), x, y);
     return;
   }
   disc(context, x, y, 10 * g);
@@ -525,10 +455,7 @@ export function drawCursorTrail(
   picture: Picture | null | undefined,
 ): void {
   if (!pictureReady(picture)) return;
-  const g = cursorScale(size);
-  const { w, h } = pictureSize(picture);
-  const dw = w * g;
-  const dh = h * g;
+  const sprite = pictureSprite(trailSlot, picture, cursorScale(size));
   const fade = fieldOpacity;
   for (let i = 0; i < trail.count; i += 1) {
     const slot = (trail.start + i) % trail.capacity;
@@ -536,54 +463,7 @@ export function drawCursorTrail(
     const alpha = 0.72 * clamp(1 - age / CURSOR_TRAIL_LIFE_MS, 0, 1);
     if (alpha <= 0) continue;
     context.globalAlpha = fade * alpha;
-    context.drawImage(picture, trail.xs[slot] - dw / 2, trail.ys[slot] - dh / 2, dw, dh);
+    blitImage(context, sprite, trail.xs[slot], trail.ys[slot]);
   }
-  context.globalAlpha = fade;
-}
-
-export function burstWeight(value: number): number {
-  return value === 300 ? 1 : value === 100 ? 0.78 : 0.58;
-}
-
-export function burstSpokeCount(value: number): number {
-  return value === 300 ? 12 : value === 100 ? 9 : 7;
-}
-
-export function drawHitBurst(context: Context, popup: RenderPopup, age: number, r: number): void {
-  const value = popup.value;
-  if (!value || age >= BURST_LIFE_MS) return;
-  const i = clamp(age / BURST_LIFE_MS, 0, 1);
-  const e = 1 - (1 - i) ** 3;
-  const s = (1 - i) ** 1.65 * burstWeight(value);
-  const c = r * (0.78 + 1.18 * e);
-  const turn = ((((13 * popup.x + 7 * popup.y) % 360) + 360) % 360) * (Math.PI / 180);
-  const fade = fieldOpacity;
-  context.globalCompositeOperation = 'lighter';
-  disc(context, popup.x, popup.y, 0.9 * c);
-  context.globalAlpha = fade * 0.08 * s;
-  context.fillStyle = popup.burstColor;
-  context.fill();
-  context.globalAlpha = fade * 0.9 * s;
-  const ring = burstRingSprite(popup.burstColor, r);
-  const scale = c / burstRingBaseRadius(r);
-  const w = ring.width * scale;
-  const h = ring.height * scale;
-  context.drawImage(ring.canvas, popup.x - w / 2, popup.y - h / 2, w, h);
-  context.strokeStyle = popup.burstColor;
-  const spokes = burstSpokeCount(value);
-  const inner = r * (0.72 + 0.62 * e);
-  context.beginPath();
-  for (let k = 0; k < spokes; k += 1) {
-    const angle = turn + (k * TAU) / spokes;
-    const length = r * (0.22 + 0.035 * ((17 * k) % 5)) * (1 - 0.3 * i);
-    const cos = Math.cos(angle);
-    const sin = Math.sin(angle);
-    context.moveTo(popup.x + cos * inner, popup.y + sin * inner);
-    context.lineTo(popup.x + cos * (inner + length), popup.y + sin * (inner + length));
-  }
-  context.lineWidth = Math.max(2, 0.045 * r);
-  context.lineCap = 'round';
-  context.stroke();
-  context.globalCompositeOperation = 'source-over';
   context.globalAlpha = fade;
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { setRasterScale } from './raster';
 import {
   circleSprite,
   circleSpriteCache,
@@ -41,11 +42,20 @@ function fakeSurfaces() {
 
 afterEach(() => {
   setSpriteSurfaceFactory(null);
+  setRasterScale(1, 1);
   clearSpriteCaches();
 });
 
 describe('lru', () => {
-  const sprite = { canvas: {} as HTMLCanvasElement, width: 1, height: 1 };
+  const sprite = {
+    canvas: {} as HTMLCanvasElement,
+    width: 1,
+    height: 1,
+    anchorX: 0,
+    anchorY: 0,
+    pixelWidth: 1,
+    pixelHeight: 1,
+  };
 
   test('drops the least recently used entry once over its limit', () => {
     const cache = createSpriteCache(3);
@@ -73,13 +83,51 @@ describe('sprites', () => {
     expect(stackBadgeKey(3, '#ff4fa3')).toBe('#ff4fa3:×3');
   });
 
-  test('radii within 0.05 share one circle sprite, at twice the logical size in pixels', () => {
+  test('radii within 0.05 share one circle sprite, made at the pixel size the field draws it at', () => {
     const made = fakeSurfaces();
+    setRasterScale(1.5, 1.5);
     const first = circleSprite('#ff4fa3', 60.01);
     expect(circleSprite('#ff4fa3', 60.04)).toBe(first);
     expect(circleSprite('#8b72ff', 60)).not.toBe(first);
     expect(first.width).toBe(142);
-    expect(made.filter((surface) => surface.width === 284)).toHaveLength(2);
+    expect(made.filter((surface) => surface.width === 213)).toHaveLength(2);
+    expect(first).toMatchObject({ pixelWidth: 213, pixelHeight: 213, anchorX: 106.5, anchorY: 106.5 });
+  });
+
+  test('a change of the raster scale empties the caches, so nothing is drawn scaled', () => {
+    const made = fakeSurfaces();
+    setRasterScale(1.5, 1.5);
+    const large = circleSprite('#ff4fa3', 60);
+    setRasterScale(1, 1);
+    expect(circleSpriteCache.entries.size).toBe(0);
+    const small = circleSprite('#ff4fa3', 60);
+    expect(small).not.toBe(large);
+    expect(made.map((surface) => surface.width)).toEqual([213, 142]);
+  });
+
+  test('a trimmed sprite keeps only its visible pixels and its anchor on the same point', () => {
+    // A 20 x 10 pixel surface with one visible block at columns 4-7, rows 2-5.
+    const sizes: number[][] = [];
+    setSpriteSurfaceFactory((width, height) => {
+      sizes.push([width, height]);
+      const data = new Uint8ClampedArray(width * height * 4);
+      if (sizes.length === 1) {
+        for (let y = 2; y <= 5; y += 1) for (let x = 4; x <= 7; x += 1) data[(y * width + x) * 4 + 3] = 200;
+        data[(9 * width + 19) * 4 + 3] = 2;
+      }
+      const context = new Proxy(
+        {},
+        { get: (_, name) => (name === 'getImageData' ? () => ({ data }) : () => {}), set: () => true },
+      );
+      return { width, height, getContext: () => context } as unknown as HTMLCanvasElement;
+    });
+    setRasterScale(1, 1);
+    const sprite = createSprite(20, 10, () => {}, { trim: true });
+    expect(sizes).toEqual([
+      [20, 10],
+      [4, 4],
+    ]);
+    expect(sprite).toMatchObject({ pixelWidth: 4, pixelHeight: 4, anchorX: 6, anchorY: 3, width: 4, height: 4 });
   });
 
   test('the circle cache keeps at most 48 sprites', () => {

@@ -1,19 +1,20 @@
 // Off-screen sprites for the parts that are costly to draw (glowing circle bodies, outlined
 // numbers, stack badges). Three bounded caches shared by every play screen of the page.
+// Sprites are made at the pixel size the field draws them at (the raster scale), so placing
+// one is a plain copy; a change of scale empties the caches.
 import {
   CIRCLE_SPRITE_CACHE_LIMIT,
   NUMBER_SPRITE_CACHE_LIMIT,
   PLAYFIELD_FONT_FAMILY,
-  SPRITE_PIXEL_RATIO,
   STACK_BADGE_CACHE_LIMIT,
 } from './constants';
+import { onRasterScaleChange, type PixelImage, rasterScale } from './raster';
 
 type SpriteSurface = HTMLCanvasElement | OffscreenCanvas;
 type SpriteContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
-export interface Sprite {
-  readonly canvas: SpriteSurface;
-  /** Logical size in field units; the surface holds twice as many pixels. */
+export interface Sprite extends PixelImage {
+  /** Logical size in field units; the surface holds that times the raster scale in pixels. */
   readonly width: number;
   readonly height: number;
 }
@@ -71,12 +72,18 @@ export function lruKeys(cache: SpriteCache): string[] {
   return [...cache.entries.entries()].sort((a, b) => a[1].used - b[1].used).map(([key]) => key);
 }
 
-export function clearSpriteCaches(): void {
-  for (const cache of [circleSpriteCache, numberSpriteCache, stackBadgeCache]) {
-    cache.entries.clear();
-    cache.clock = 0;
-  }
+export function clearSpriteCache(cache: SpriteCache): void {
+  cache.entries.clear();
+  cache.clock = 0;
 }
+
+export function clearSpriteCaches(): void {
+  clearSpriteCache(circleSpriteCache);
+  clearSpriteCache(numberSpriteCache);
+  clearSpriteCache(stackBadgeCache);
+}
+
+onRasterScaleChange(clearSpriteCaches);
 
 /** A radius rounded to one decimal, so small differences share a sprite. */
 export function spriteRadiusKey(radius: number): number {
@@ -107,15 +114,93 @@ export function setSpriteSurfaceFactory(factory: SurfaceFactory | null): void {
 
 const emptySurface = { width: 1, height: 1 } as unknown as SpriteSurface;
 
-export function createSprite(width: number, height: number, draw: (context: SpriteContext) => void): Sprite {
+/** A surface of at least the given pixel size from the current factory, or null. */
+export function createSurface(pixelWidth: number, pixelHeight: number): SpriteSurface | null {
+  return surfaceFactory(Math.max(1, Math.ceil(pixelWidth)), Math.max(1, Math.ceil(pixelHeight)));
+}
+
+export interface SpriteOptions {
+  /** Cut the transparent rows and columns off the edges (glows leave wide margins). */
+  readonly trim?: boolean;
+}
+
+/**
+ * Makes a sprite of ceil(width) x ceil(height) field units at the raster scale; `draw` works
+ * in field units with the origin at the sprite's top-left corner. Its anchor is its centre.
+ */
+export function createSprite(
+  width: number,
+  height: number,
+  draw: (context: SpriteContext) => void,
+  options?: SpriteOptions,
+): Sprite {
   const logicalWidth = Math.max(1, Math.ceil(width));
   const logicalHeight = Math.max(1, Math.ceil(height));
-  const surface = surfaceFactory(logicalWidth * SPRITE_PIXEL_RATIO, logicalHeight * SPRITE_PIXEL_RATIO);
+  const { sx, sy } = rasterScale;
+  const pixelWidth = Math.max(1, Math.ceil(logicalWidth * sx));
+  const pixelHeight = Math.max(1, Math.ceil(logicalHeight * sy));
+  const surface = surfaceFactory(pixelWidth, pixelHeight);
   const context = surface ? (surface.getContext('2d') as SpriteContext | null) : null;
-  if (!surface || !context) return { canvas: surface ?? emptySurface, width: logicalWidth, height: logicalHeight };
-  context.setTransform(SPRITE_PIXEL_RATIO, 0, 0, SPRITE_PIXEL_RATIO, 0, 0);
+  const sprite: Sprite = {
+    canvas: surface ?? emptySurface,
+    width: logicalWidth,
+    height: logicalHeight,
+    anchorX: (logicalWidth * sx) / 2,
+    anchorY: (logicalHeight * sy) / 2,
+    pixelWidth,
+    pixelHeight,
+  };
+  if (!surface || !context) return sprite;
+  context.setTransform(sx, 0, 0, sy, 0, 0);
   draw(context);
-  return { canvas: surface, width: logicalWidth, height: logicalHeight };
+  return options?.trim ? trimSprite(sprite, context) : sprite;
+}
+
+// Pixels this faint (of 255) count as empty margin: a glow's tail fades out over many of them.
+const TRIM_ALPHA = 2;
+
+/** The sprite without its (nearly) transparent margins, when that saves a tenth of its area. */
+function trimSprite(sprite: Sprite, context: SpriteContext): Sprite {
+  const w = sprite.pixelWidth;
+  const h = sprite.pixelHeight;
+  let data: Uint8ClampedArray | undefined;
+  try {
+    data = context.getImageData(0, 0, w, h)?.data;
+  } catch {
+    data = undefined;
+  }
+  if (!data || data.length < w * h * 4) return sprite;
+  let top = h;
+  let bottom = -1;
+  let left = w;
+  let right = -1;
+  for (let y = 0; y < h; y += 1) {
+    const row = y * w * 4;
+    for (let x = 0; x < w; x += 1) {
+      if (data[row + x * 4 + 3] <= TRIM_ALPHA) continue;
+      if (y < top) top = y;
+      bottom = y;
+      if (x < left) left = x;
+      if (x > right) right = x;
+    }
+  }
+  if (bottom < 0) return sprite;
+  const tw = right - left + 1;
+  const th = bottom - top + 1;
+  if (tw * th > 0.9 * w * h) return sprite;
+  const surface = surfaceFactory(tw, th);
+  const target = surface ? (surface.getContext('2d') as SpriteContext | null) : null;
+  if (!surface || !target) return sprite;
+  target.drawImage(sprite.canvas, left, top, tw, th, 0, 0, tw, th);
+  return {
+    canvas: surface,
+    width: tw / rasterScale.sx,
+    height: th / rasterScale.sy,
+    anchorX: sprite.anchorX - left,
+    anchorY: sprite.anchorY - top,
+    pixelWidth: tw,
+    pixelHeight: th,
+  };
 }
 
 // Interned keys: the hot path looks sprites up by (colour, tenths of a radius) without
@@ -167,30 +252,37 @@ function fullCircle(context: SpriteContext, x: number, y: number, radius: number
   context.arc(x, y, Math.max(0, radius), 0, Math.PI * 2);
 }
 
+const TRIM: SpriteOptions = { trim: true };
+
 export function circleSprite(color: string, radius: number): Sprite {
   const key = circleSpriteKey(color, radius);
   const cached = lruGet(circleSpriteCache, key);
   if (cached) return cached;
   const r = spriteRadiusKey(radius);
   const size = (r + 11) * 2;
-  const sprite = createSprite(size, size, (context) => {
-    const c = Math.ceil(size) / 2;
-    fullCircle(context, c, c, r + 1);
-    context.fillStyle = 'rgba(3, 2, 8, 0.92)';
-    context.fill();
-    context.save();
-    fullCircle(context, c, c, r - 2);
-    context.globalAlpha = 0.96;
-    context.fillStyle = color;
-    context.shadowColor = color;
-    context.shadowBlur = 7 * SPRITE_PIXEL_RATIO;
-    context.fill();
-    context.restore();
-    fullCircle(context, c, c, r - 3.5);
-    context.strokeStyle = 'rgba(255,255,255,0.94)';
-    context.lineWidth = Math.max(3.5, 0.065 * r);
-    context.stroke();
-  });
+  const sprite = createSprite(
+    size,
+    size,
+    (context) => {
+      const c = Math.ceil(size) / 2;
+      fullCircle(context, c, c, r + 1);
+      context.fillStyle = 'rgba(3, 2, 8, 0.92)';
+      context.fill();
+      context.save();
+      fullCircle(context, c, c, r - 2);
+      context.globalAlpha = 0.96;
+      context.fillStyle = color;
+      context.shadowColor = color;
+      context.shadowBlur = 7 * rasterScale.sx;
+      context.fill();
+      context.restore();
+      fullCircle(context, c, c, r - 3.5);
+      context.strokeStyle = 'rgba(255,255,255,0.94)';
+      context.lineWidth = Math.max(3.5, 0.065 * r);
+      context.stroke();
+    },
+    TRIM,
+  );
   lruPut(circleSpriteCache, key, sprite);
   return sprite;
 }
@@ -225,19 +317,24 @@ export function comboNumberSprite(number: number, radius: number): Sprite {
   const textWidth = measured ?? fontSize * Math.max(1, 0.62 * text.length);
   const width = textWidth + 2 * outline + 8;
   const height = fontSize + 2 * outline + 10;
-  const sprite = createSprite(width, height, (context) => {
-    context.font = font;
-    context.textAlign = 'center';
-    context.textBaseline = 'middle';
-    const x = Math.ceil(width) / 2;
-    const y = Math.ceil(height) / 2 + 1;
-    context.lineJoin = 'round';
-    context.lineWidth = outline;
-    context.strokeStyle = 'rgba(7, 5, 13, 0.52)';
-    context.strokeText(text, x, y);
-    context.fillStyle = '#ffffff';
-    context.fillText(text, x, y);
-  });
+  const sprite = createSprite(
+    width,
+    height,
+    (context) => {
+      context.font = font;
+      context.textAlign = 'center';
+      context.textBaseline = 'middle';
+      const x = Math.ceil(width) / 2;
+      const y = Math.ceil(height) / 2 + 1;
+      context.lineJoin = 'round';
+      context.lineWidth = outline;
+      context.strokeStyle = 'rgba(7, 5, 13, 0.52)';
+      context.strokeText(text, x, y);
+      context.fillStyle = '#ffffff';
+      context.fillText(text, x, y);
+    },
+    TRIM,
+  );
   lruPut(numberSpriteCache, key, sprite);
   return sprite;
 }

@@ -1,6 +1,7 @@
 // Draws everything a play will need once, nearly transparent, and clears it in the same step,
 // so sprites, fonts and paths are ready before the first frame of the play.
-import { PLAYFIELD_FONT_FAMILY, PLAYFIELD_HEIGHT, PLAYFIELD_WIDTH } from './constants';
+import { drawHitBurst, prewarmBursts } from './bursts';
+import { PLAYFIELD_FONT_FAMILY, PLAYFIELD_WIDTH } from './constants';
 import { objectColor } from './frame';
 import {
   clamp,
@@ -8,12 +9,12 @@ import {
   drawBreakWarning,
   drawCircleBody,
   drawFollowLine,
-  drawHitBurst,
   drawSliderBody,
   drawSliderRepeatArrows,
   drawStackCount,
   setFieldOpacity,
 } from './primitives';
+import { setFieldTransform } from './raster';
 import type { CanvasMetrics } from './sizing';
 import { prewarmSprites, type SpriteWish } from './sprites';
 import { objectEnd } from './stacks';
@@ -73,14 +74,13 @@ export function warmUpPlayfield(
     number: comboNumbers.get(object.index) ?? 1,
     radius: hitRadius,
   }));
-  prewarmSprites(wishes);
-
   const r = hitRadius;
   const canvas = context.canvas;
   context.setTransform(1, 0, 0, 1, 0, 0);
   context.clearRect(0, 0, canvas.width, canvas.height);
-  const { cssWidth, cssHeight, dpr } = metrics;
-  context.setTransform((dpr * cssWidth) / PLAYFIELD_WIDTH, 0, 0, (dpr * cssHeight) / PLAYFIELD_HEIGHT, 0, 0);
+  setFieldTransform(context, metrics);
+  prewarmSprites(wishes);
+  prewarmBursts(new Set(wishes.map((wish) => wish.color)), r);
   setFieldOpacity(context, 0.01);
   const pitch = Math.max(1.15 * r, 48);
   const seen = new Set<string>();

@@ -1,0 +1,113 @@
+// Hit bursts. The filled disc and the glowing ring are the largest areas a dense frame
+// draws; they are made once per colour, size and display frame of a burst's life at the
+// raster scale and copied additively, with only the thin spokes stroked per frame.
+import { BURST_LIFE_MS } from './constants';
+import { glow, glowKey, glowSpriteCache } from './glow-sprites';
+import { fieldOpacityNow } from './primitives';
+import { blitImage } from './raster';
+import { createSprite, lruGet, lruPut, type Sprite, type SpriteOptions } from './sprites';
+import type { RenderPopup } from './types';
+
+type Context = CanvasRenderingContext2D;
+
+const TAU = Math.PI * 2;
+const TRIM: SpriteOptions = { trim: true };
+
+/** A burst's shape moves on once per display frame at 60 frames a second. */
+export const BURST_STEP_MS = 1000 / 60;
+const LAST_STEP = Math.floor(BURST_LIFE_MS / BURST_STEP_MS);
+
+export function burstWeight(value: number): number {
+  return value === 300 ? 1 : value === 100 ? 0.78 : 0.58;
+}
+
+export function burstSpokeCount(value: number): number {
+  return value === 300 ? 12 : value === 100 ? 9 : 7;
+}
+
+/** The step of a burst's life its shape is taken at: the nearest 60 Hz frame. */
+export function burstStep(age: number): number {
+  const step = Math.round(age / BURST_STEP_MS);
+  return step < 0 ? 0 : Math.min(step, LAST_STEP);
+}
+
+function ease(i: number): number {
+  return 1 - (1 - i) ** 3;
+}
+
+/**
+ * The disc (radius 0.9c, at 0.08 of the ring's 0.9 opacity) and the ring (radius c,
+ * max(3, r(0.1 - 0.045i)) wide, glow blur 18) of a burst at one step, added together.
+ */
+export function burstSprite(color: string, r: number, step: number): Sprite {
+  const tenths = Math.round(r * 10);
+  const key = glowKey('burst', color, tenths, step);
+  const hit = lruGet(glowSpriteCache, key);
+  if (hit) return hit;
+  const radius = tenths / 10;
+  const i = Math.min(1, (step * BURST_STEP_MS) / BURST_LIFE_MS);
+  const c = radius * (0.78 + 1.18 * ease(i));
+  const width = Math.max(3, radius * (0.1 - 0.045 * i));
+  const half = Math.ceil(c + width / 2 + 28);
+  const sprite = createSprite(
+    half * 2,
+    half * 2,
+    (context) => {
+      context.globalCompositeOperation = 'lighter';
+      context.beginPath();
+      context.arc(half, half, 0.9 * c, 0, TAU);
+      context.globalAlpha = 0.08 / 0.9;
+      context.fillStyle = color;
+      context.fill();
+      context.globalAlpha = 1;
+      context.beginPath();
+      context.arc(half, half, c, 0, TAU);
+      context.strokeStyle = color;
+      context.lineWidth = width;
+      glow(context, color, 18);
+      context.stroke();
+    },
+    TRIM,
+  );
+  lruPut(glowSpriteCache, key, sprite);
+  return sprite;
+}
+
+/**
+ * A burst of `age` ms: nothing for a miss or from 330 ms on; the disc and ring, then 12, 9 or
+ * 7 spokes spread from a turn of (13 px + 7 py) mod 360 degrees, all added to what lies under.
+ */
+export function drawHitBurst(context: Context, popup: RenderPopup, age: number, r: number): void {
+  const fade = fieldOpacityNow();
+  const value = popup.value;
+  if (!value || age >= BURST_LIFE_MS) return;
+  const i = age <= 0 ? 0 : Math.min(age / BURST_LIFE_MS, 1);
+  const e = ease(i);
+  const s = (1 - i) ** 1.65 * burstWeight(value);
+  const turn = ((((13 * popup.x + 7 * popup.y) % 360) + 360) % 360) * (Math.PI / 180);
+  context.globalCompositeOperation = 'lighter';
+  context.globalAlpha = fade * 0.9 * s;
+  blitImage(context, burstSprite(popup.burstColor, r, burstStep(age)), popup.x, popup.y);
+  context.strokeStyle = popup.burstColor;
+  const spokes = burstSpokeCount(value);
+  const inner = r * (0.72 + 0.62 * e);
+  context.beginPath();
+  for (let k = 0; k < spokes; k += 1) {
+    const angle = turn + (k * TAU) / spokes;
+    const length = r * (0.22 + 0.035 * ((17 * k) % 5)) * (1 - 0.3 * i);
+    const cos = Math.cos(angle);
+    const sin = Math.sin(angle);
+    context.moveTo(popup.x + cos * inner, popup.y + sin * inner);
+    context.lineTo(popup.x + cos * (inner + length), popup.y + sin * (inner + length));
+  }
+  context.lineWidth = Math.max(2, 0.045 * r);
+  context.lineCap = 'round';
+  context.stroke();
+  context.globalCompositeOperation = 'source-over';
+  context.globalAlpha = fade;
+}
+
+/** Makes every step of a burst in each colour ahead of a play. */
+export function prewarmBursts(colors: Iterable<string>, r: number): void {
+  for (const color of colors) for (let step = 0; step <= LAST_STEP; step += 1) burstSprite(color, r, step);
+}
