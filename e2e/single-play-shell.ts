@@ -94,6 +94,8 @@ export interface GameRunOptions {
   chartRows?: readonly (readonly number[])[];
   /** The server's content folder and the signing pair whose public half the shell ships with. */
   content?: { root: string; keys: SigningPair };
+  /** Rules of that chart in place of the difficulty's own. */
+  rules?: { approachSeconds: number; hitRadius: number; hitWindowMs: number };
 }
 
 export async function startGameRun(options: GameRunOptions = {}): Promise<GameRun> {
@@ -119,7 +121,11 @@ export async function startGameRun(options: GameRunOptions = {}): Promise<GameRu
   // The demo packages carry no chart file; this one gets a short easy chart so a run is quick
   // and its circles are known.
   const rows = options.chartRows ?? PLAYED_CIRCLES.map((circle, i) => [0, circle.timeMs, circle.x, circle.y, i % 4]);
-  writeFileSync(join(songRoot, PLAYED_SONG.folder, 'chart.json'), JSON.stringify({ charts: { easy: rows } }));
+  const chartFile = {
+    charts: { easy: rows },
+    ...(options.rules ? { difficultyOverrides: { easy: options.rules } } : {}),
+  };
+  writeFileSync(join(songRoot, PLAYED_SONG.folder, 'chart.json'), JSON.stringify(chartFile));
 
   const userData = folder('config', 'sorvane-rhythm');
   writeFileSync(

@@ -5,8 +5,11 @@ import '@fontsource/inter/900.css';
 import '@fontsource/inter/900-italic.css';
 import type { ChartObject } from '../../charts/types';
 import { beginPlayfieldFrame, createPlayfieldRenderer, drawPlayfield } from '../../play/render/frame';
+import { GLOW_SPRITE_CACHE_LIMIT, glowSpriteCache } from '../../play/render/glow-sprites';
 import { loadPlayfieldPictures } from '../../play/render/pictures';
 import { applySurfaceSize } from '../../play/render/sizing';
+import { SLIDER_BITMAP_LIMIT, sliderBitmapCount } from '../../play/render/slider-bitmaps';
+import { circleSpriteCache, numberSpriteCache, stackBadgeCache } from '../../play/render/sprites';
 import { buildComboNumbers, findStackGroups, stackDistance } from '../../play/render/stacks';
 import type { PlayfieldFrameState, RenderPopup, RenderSpinnerProgress } from '../../play/render/types';
 import { warmUpPlayfield } from '../../play/render/warm-up';
@@ -76,8 +79,11 @@ interface BenchStats {
 }
 
 interface BenchRun {
-  /** Draws `count` frames from the section's start; with `flush` a one-pixel read-back forces each frame's raster. */
-  run(count: number, flush: boolean): void;
+  /**
+   * Draws `count` frames from the section's start (or on from the last frame drawn, with
+   * `resume`); with `flush` a one-pixel read-back forces each frame's raster.
+   */
+  run(count: number, flush: boolean, resume?: boolean): void;
   /** Figures over the frames drawn since the last call. */
   stats(): BenchStats;
 }
@@ -133,14 +139,16 @@ function prepareBench(capacity: number): void {
   let sweep = 1;
   const context = renderer.context!;
   benchRun = {
-    run(frames, flush) {
+    run(frames, flush, resume) {
       // Every run plays the section from its start, so runs see the same frames.
-      frame = 0;
-      sweep = 1;
-      nextPopup = 0;
-      judged.fill(-1);
-      for (const hold of holds) if (hold) hold.active = false;
-      for (const popup of popupPool) (popup as { at: number }).at = -1e9;
+      if (!resume) {
+        frame = 0;
+        sweep = 1;
+        nextPopup = 0;
+        judged.fill(-1);
+        for (const hold of holds) if (hold) hold.active = false;
+        for (const popup of popupPool) (popup as { at: number }).at = -1e9;
+      }
       for (let n = 0; n < frames; n += 1, frame += 1) {
         const frameTime = 10000 + frame * (1000 / 240);
         const t = 1.4 + frame / 240;
@@ -204,6 +212,109 @@ function prepareBench(capacity: number): void {
   };
 }
 
+// The page background the field is seen over (renderer.html's).
+const PAGE_BACKGROUND = [0x12, 0x0d, 0x1e];
+
+/**
+ * A picture as a person sees it, small: its pixels over the page background, averaged over
+ * blocks of k x k, opaque RGBA of (width / k) x (height / k).
+ */
+function seenPicture(data: Uint8ClampedArray, width: number, height: number, k: number): ImageData {
+  const w = Math.floor(width / k);
+  const h = Math.floor(height / k);
+  const out = new ImageData(w, h);
+  for (let y = 0; y < h; y += 1) {
+    for (let x = 0; x < w; x += 1) {
+      for (let c = 0; c < 3; c += 1) {
+        let sum = 0;
+        for (let dy = 0; dy < k; dy += 1) {
+          for (let dx = 0; dx < k; dx += 1) {
+            const p = ((y * k + dy) * width + x * k + dx) * 4;
+            const alpha = data[p + 3] / 255;
+            sum += data[p + c] * alpha + PAGE_BACKGROUND[c] * (1 - alpha);
+          }
+        }
+        out.data[(y * w + x) * 4 + c] = Math.round(sum / (k * k));
+      }
+      out.data[(y * w + x) * 4 + 3] = 255;
+    }
+  }
+  return out;
+}
+
+function pictureUrl(picture: ImageData): string {
+  const surface = document.createElement('canvas');
+  surface.width = picture.width;
+  surface.height = picture.height;
+  surface.getContext('2d')?.putImageData(picture, 0, 0);
+  return surface.toDataURL('image/png');
+}
+
+async function imagePixels(url: string): Promise<ImageData> {
+  const image = new Image();
+  image.src = url;
+  await image.decode();
+  const surface = document.createElement('canvas');
+  surface.width = image.naturalWidth;
+  surface.height = image.naturalHeight;
+  const context = surface.getContext('2d', { willReadFrequently: true })!;
+  context.drawImage(image, 0, 0);
+  return context.getImageData(0, 0, surface.width, surface.height);
+}
+
+/** The field as it is now, seen small (see `seenPicture`), as a PNG data URL. */
+function seenField(k: number): string {
+  const context = renderer.context!;
+  return pictureUrl(
+    seenPicture(context.getImageData(0, 0, canvas.width, canvas.height).data, canvas.width, canvas.height, k),
+  );
+}
+
+/** A full-size field picture (PNG data URL) seen small, as `seenField` sees the field. */
+async function seenFromPicture(url: string, k: number): Promise<string> {
+  const pixels = await imagePixels(url);
+  return pictureUrl(seenPicture(pixels.data, pixels.width, pixels.height, k));
+}
+
+export interface PictureDifference {
+  /** Mean absolute difference per colour channel, of 255. */
+  mean: number;
+  /** The share of pixels with a channel that moved by more than 48. */
+  changed: number;
+}
+
+/** How far the field as it is now, seen small, lies from a reference seen the same way. */
+async function differenceFrom(referenceUrl: string, k: number): Promise<PictureDifference> {
+  const reference = await imagePixels(referenceUrl);
+  const context = renderer.context!;
+  const now = seenPicture(context.getImageData(0, 0, canvas.width, canvas.height).data, canvas.width, canvas.height, k);
+  if (now.width !== reference.width || now.height !== reference.height) return { mean: 255, changed: 1 };
+  let sum = 0;
+  let changed = 0;
+  for (let p = 0; p < now.data.length; p += 4) {
+    let most = 0;
+    for (let c = 0; c < 3; c += 1) {
+      const d = Math.abs(now.data[p + c] - reference.data[p + c]);
+      sum += d;
+      if (d > most) most = d;
+    }
+    if (most > 48) changed += 1;
+  }
+  const pixels = now.data.length / 4;
+  return { mean: sum / (pixels * 3), changed: changed / pixels };
+}
+
+/** Each sprite cache's size and limit now. */
+function cacheSizes(): Record<string, [number, number]> {
+  return {
+    circles: [circleSpriteCache.entries.size, circleSpriteCache.limit],
+    numbers: [numberSpriteCache.entries.size, numberSpriteCache.limit],
+    badges: [stackBadgeCache.entries.size, stackBadgeCache.limit],
+    glows: [glowSpriteCache.entries.size, GLOW_SPRITE_CACHE_LIMIT],
+    sliders: [sliderBitmapCount(), SLIDER_BITMAP_LIMIT],
+  };
+}
+
 async function ready() {
   await document.fonts.load('800 20px Inter');
   await document.fonts.load('900 20px Inter');
@@ -220,10 +331,14 @@ declare global {
       draw: typeof draw;
       pixel: typeof pixel;
       prepareBench: typeof prepareBench;
-      runBench: (frames: number, flush: boolean) => void;
+      runBench: (frames: number, flush: boolean, resume?: boolean) => void;
       benchStats: () => BenchStats;
       dense: () => ChartObject[];
       snapshot: () => string;
+      seenField: typeof seenField;
+      seenFromPicture: typeof seenFromPicture;
+      differenceFrom: typeof differenceFrom;
+      cacheSizes: typeof cacheSizes;
     };
   }
 }
@@ -234,8 +349,12 @@ window.sorvaneRenderer = {
   draw,
   pixel,
   prepareBench,
-  runBench: (frames, flush) => benchRun?.run(frames, flush),
+  runBench: (frames, flush, resume) => benchRun?.run(frames, flush, resume),
   benchStats: () => benchRun!.stats(),
   dense: denseSection,
   snapshot: () => canvas.toDataURL('image/png'),
+  seenField,
+  seenFromPicture,
+  differenceFrom,
+  cacheSizes,
 };

@@ -28,7 +28,7 @@ export function burstSpokeCount(value: number): number {
 /** The step of a burst's life its shape is taken at: the nearest 60 Hz frame. */
 export function burstStep(age: number): number {
   const step = Math.round(age / BURST_STEP_MS);
-  return step < 0 ? 0 : Math.min(step, LAST_STEP);
+  return step > 0 ? Math.min(step, LAST_STEP) : 0;
 }
 
 function ease(i: number): number {

@@ -89,8 +89,8 @@ function prepareBitmap(bitmap: Bitmap, left: number, top: number, width: number,
   context.shadowBlur = 0;
   context.clearRect(0, 0, width, height);
   context.setTransform(rasterScale.sx, 0, 0, rasterScale.sy, -left, -top);
-  bitmap.anchorX = -left;
-  bitmap.anchorY = -top;
+  bitmap.anchorX = 0 - left;
+  bitmap.anchorY = 0 - top;
   bitmap.pixelWidth = width;
   bitmap.pixelHeight = height;
   return context;

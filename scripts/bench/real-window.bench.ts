@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { encodeChartRows } from '../../charts/rows';
 import { startTestDisplay } from '../../e2e/display';
-import { denseSection } from '../../e2e/pages/renderer-scenes';
+import { DENSE_RULES, denseSection } from '../../e2e/pages/renderer-scenes';
 import { openPlayedSong, registerPlayer, startGameRun } from '../../e2e/single-play-shell';
 
 /** Game time window measured: the section runs from 0.6 s to 33.6 s, its spinner to 20.5 s. */
@@ -77,6 +77,7 @@ async function measure(windowRun: WindowRun, env: NodeJS.ProcessEnv): Promise<Fi
     fullscreen: windowRun.fullscreen,
     windowSizePreset: '1280x720',
     chartRows: encodeChartRows(denseSection()),
+    rules: DENSE_RULES,
   });
   try {
     const page = run.page;

@@ -162,11 +162,15 @@ for (const { variant, draw, raster } of results) {
     console.log(`renderer draw p99 [${variant.name}]: ${fmt(draw.p99)} ms (< 4 ms)`);
   }
   if (raster) {
+    // Without a GPU the page's main thread rasters the canvas itself: this is the figure that
+    // decides the frame rate here. A GPU canvas moves the raster off it (and a real GPU makes
+    // it far faster than the software GL driver of the second variant).
+    const software = variant.name === 'software raster';
     console.log(
-      `renderer draw+raster median [${variant.name}, ${raster.frames} frames]: ${fmt(raster.median)} ms (< 2 ms with a GPU; info here)`,
+      `renderer draw+raster median [${variant.name}, ${raster.frames} frames]: ${fmt(raster.median)} ms (${software ? '< 8 ms in software' : 'info; < 2 ms with a real GPU'})`,
     );
     console.log(
-      `renderer draw+raster p99 [${variant.name}, ${raster.frames} frames]: ${fmt(raster.p99)} ms (< 4 ms with a GPU; info here)`,
+      `renderer draw+raster p99 [${variant.name}, ${raster.frames} frames]: ${fmt(raster.p99)} ms (${software ? 'info' : 'info; < 4 ms with a real GPU'})`,
     );
   }
 }
