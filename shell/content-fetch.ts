@@ -6,6 +6,7 @@ import { open, rm } from 'node:fs/promises';
 import { openGet, readCappedBody, type TransportOptions } from './content-transport';
 
 export const TEXT_MANIFEST_TOO_LARGE = '서버의 곡 업데이트 목록이 너무 큽니다.';
+export const TEXT_MANIFEST_NOT_JSON = '서버의 곡 업데이트 목록을 읽을 수 없습니다.';
 export const manifestStatusText = (status: number) => `곡 업데이트 서버를 확인하지 못했습니다. (${status})`;
 export const downloadStatusText = (title: string, status: number) => `${title} 다운로드에 실패했습니다. (${status})`;
 export const fileCheckText = (title: string) => `${title} 파일 검사에 실패했습니다. 다시 시도해 주세요.`;
@@ -42,7 +43,11 @@ export async function fetchManifest(base: string, transport: TransportOptions | 
     throw new Error(manifestStatusText(body.status));
   }
   const bytes = await readCappedBody(body, MANIFEST_BODY_CAP, TEXT_MANIFEST_TOO_LARGE);
-  return JSON.parse(bytes.toString('utf8'));
+  try {
+    return JSON.parse(bytes.toString('utf8'));
+  } catch {
+    throw new Error(TEXT_MANIFEST_NOT_JSON);
+  }
 }
 
 /** One attempt at one file: streamed to its download name, counted, hashed and checked. */

@@ -6,6 +6,18 @@ import { request as httpsRequest } from 'node:https';
 
 export const TEXT_TIMED_OUT = '곡 업데이트 서버의 응답 시간이 초과되었습니다.';
 export const TEXT_BODY_TOO_LARGE = '곡 업데이트 서버의 응답이 허용된 크기를 넘었습니다.';
+export const TEXT_UNREACHABLE = '곡 업데이트 서버에 연결할 수 없습니다.';
+export const TEXT_UNTRUSTED_CERTIFICATE = '곡 업데이트 서버의 인증서를 신뢰할 수 없습니다.';
+
+// The player reads these: a socket's own code names nothing they can act on.
+function transportError(error: Error): Error {
+  const code = (error as NodeJS.ErrnoException).code ?? '';
+  if (/CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS/.test(code)) return new Error(TEXT_UNTRUSTED_CERTIFICATE);
+  if (/^(ECONNREFUSED|ECONNRESET|ENOTFOUND|EAI_AGAIN|EHOSTUNREACH|ENETUNREACH|ETIMEDOUT|EPIPE)$/.test(code)) {
+    return new Error(TEXT_UNREACHABLE);
+  }
+  return error;
+}
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', 'localhost']);
 
@@ -64,7 +76,7 @@ export function openGet(
     }, timeoutMs);
     req.on('error', (error) => {
       clearTimeout(timer);
-      reject(error);
+      reject(transportError(error));
     });
     req.on('close', () => clearTimeout(timer));
     req.end();

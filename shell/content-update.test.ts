@@ -21,6 +21,7 @@ import { makeSigningPair, makeTestTls } from '../server/test-keys';
 import { startTestServer, type TestServer } from '../server/test-server';
 import { fileCheckText, hashFileSha256, TEXT_MANIFEST_TOO_LARGE } from './content-fetch';
 import { CONTENT_STATE_FILE, TEXT_ROLLBACK, TEXT_STATE_TOO_LARGE } from './content-state';
+import { TEXT_UNREACHABLE, TEXT_UNTRUSTED_CERTIFICATE } from './content-transport';
 import {
   type ContentUpdateDeps,
   createContentUpdater,
@@ -194,6 +195,14 @@ describe('a run that must change nothing', () => {
     ['another path', 'BASE/other', TEXT_UNTRUSTED_BASE],
   ])('refuses %s as the base', async (_name, base, message) => {
     await expect(run({}, base.replace('BASE', server.base))).rejects.toThrow(message);
+  });
+
+  it('names a server that does not answer in Korean', async () => {
+    await server.close();
+    await expect(run({}, server.base)).rejects.toThrow(TEXT_UNREACHABLE);
+    expect(tree()).toEqual([]);
+    // For the shared clean-up.
+    server = await startTestServer({ contentRoot: content, signingKeyPem: keys.privatePem });
   });
 
   it('refuses plain HTTP to anything but this machine, even when it is the trusted base', async () => {
@@ -430,9 +439,9 @@ describe('over HTTPS', () => {
     try {
       const result = await run({ trustedBase: secure.base, transport: { ca: tls.ca } }, secure.base);
       expect(result.updatedFiles).toBe(5);
-      await expect(
-        run({ trustedBase: secure.base, transport: { ca: makeTestTls().ca } }, secure.base),
-      ).rejects.toThrow();
+      await expect(run({ trustedBase: secure.base, transport: { ca: makeTestTls().ca } }, secure.base)).rejects.toThrow(
+        TEXT_UNTRUSTED_CERTIFICATE,
+      );
     } finally {
       await secure.close();
     }
