@@ -125,6 +125,8 @@ describe('a first run and an unchanged rerun', () => {
       totalFiles: 5,
     });
     const downloading = events.filter((event) => event.phase === 'downloading');
+    // Each transfer reports its first piece and its passed check.
+    expect(downloading.length).toBeGreaterThanOrEqual(10);
     expect(downloading.at(-1)).toMatchObject({ downloadedBytes: downloading.at(-1)?.totalBytes, updatedFiles: 5 });
     expect(downloading.some((event) => event.phase === 'downloading' && event.currentFile === '첫 곡')).toBe(true);
     expect(events.at(-1)).toMatchObject({ phase: 'complete', updatedFiles: 5 });

@@ -140,9 +140,9 @@ export function selectContentTargetFolder(
 
 function throttle(now: () => number) {
   let last = Number.NEGATIVE_INFINITY;
-  return (force: boolean) => {
+  return () => {
     const time = now();
-    if (!force && time - last < PROGRESS_INTERVAL_MS) return false;
+    if (time - last < PROGRESS_INTERVAL_MS) return false;
     last = time;
     return true;
   };
@@ -244,7 +244,6 @@ export async function runContentUpdate(givenBase: string, deps: ContentUpdateDep
     let downloadedBytes = 0;
     let updatedFiles = 0;
     const updatedPackages = new Set<number>();
-    const progress = throttle(now);
     const emitDownloading = (file: ListedFile) =>
       deps.emit({
         phase: 'downloading',
@@ -263,6 +262,8 @@ export async function runContentUpdate(givenBase: string, deps: ContentUpdateDep
       downloads.push(download);
       for (let attempt = 0; ; attempt += 1) {
         const before = downloadedBytes;
+        // Each transfer reports its first piece at once, then at most every 100 ms.
+        const progress = throttle(now);
         try {
           await downloadContentFile(
             contentFileUrl(base, entry.folder, file.path),
@@ -271,7 +272,7 @@ export async function runContentUpdate(givenBase: string, deps: ContentUpdateDep
             deps.transport,
             (n) => {
               downloadedBytes += n;
-              if (progress(false)) emitDownloading(file);
+              if (progress()) emitDownloading(file);
             },
           );
           break;
@@ -283,7 +284,6 @@ export async function runContentUpdate(givenBase: string, deps: ContentUpdateDep
       }
       updatedFiles += 1;
       updatedPackages.add(file.packageIndex);
-      progress(true);
       emitDownloading(file);
       swaps.push({ target: file.target, download, keepReplaced: !recorded });
     }
