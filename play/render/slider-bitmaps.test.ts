@@ -57,7 +57,11 @@ describe('slider bitmaps', () => {
     const body = sliderBitmaps(slider(0), '#ff4fa3', 60).body;
     // Hull x 100..500, y 100..100, widened by r + 4 = 64, at 1.5 pixels a unit.
     expect([body.anchorX, body.anchorY, body.pixelWidth, body.pixelHeight]).toEqual([-54, -54, 792, 192]);
-    const edge = sliderBitmaps({ ...slider(1), x: 10, y: 700, controlY: 700, endX: 1270, endY: 700 }, '#ff4fa3', 60).body;
+    const edge = sliderBitmaps(
+      { ...slider(1), x: 10, y: 700, controlY: 700, endX: 1270, endY: 700 },
+      '#ff4fa3',
+      60,
+    ).body;
     expect([edge.anchorX, edge.anchorY, edge.pixelWidth, edge.pixelHeight]).toEqual([0, -954, 1920, 126]);
   });
 
