@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { answerValue } from '../platform/json-answer';
 import { toPageMediaUrl, toSchemeMediaUrl } from '../platform/media-address';
 import { makeDemoSongs } from '../scripts/make-demo-songs';
 import { registerMediaIpc } from '../shell/ipc/media-ipc';
@@ -79,7 +80,8 @@ async function openPage(): Promise<Page> {
   await page.exposeFunction('mediaTest', async (name: string, ...args: unknown[]) => {
     const handler = handlers.get(name);
     if (!handler) throw new Error(`no request ${name}`);
-    return toPageMediaUrl(await handler(sender, ...args));
+    // Stands in for the bridge, which hands the page an answer written as JSON text as its value.
+    return toPageMediaUrl(answerValue(await handler(sender, ...args)));
   });
   await page.goto(`${GAME_ORIGIN}/`);
   return page;

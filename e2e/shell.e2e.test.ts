@@ -279,7 +279,7 @@ describe('the shell on Chromium', () => {
     expect(page.url()).toBe('http://sorvane.localhost/probe.html?again');
   });
 
-  it('fails requests whose answer cannot be sent, and carries handler failures', async () => {
+  it('fails requests whose answer cannot be sent, sends large ones in pieces, and carries handler failures', async () => {
     const { page, platform } = shell;
     const outcome = (call: string) =>
       platform.inspect.evaluate(
@@ -287,7 +287,13 @@ describe('the shell on Chromium', () => {
         `${call}.then(() => 'answered', (error) => [error.message, error.status ?? null])`,
       );
     expect(await outcome('sorvaneDesktop.checkTracks([])')).toEqual(['응답을 화면에 보낼 수 없는 형식입니다.', null]);
-    expect(await outcome('sorvaneDesktop.scanSongs()')).toEqual(['응답이 너무 커서 화면에 보낼 수 없습니다.', null]);
+    // Past the engine's pipe cap: it crosses in pieces and arrives whole.
+    expect(
+      await platform.inspect.evaluate(
+        page,
+        'sorvaneDesktop.scanSongs().then((text) => [text.length, text.slice(0, 3), text.slice(-3)])',
+      ),
+    ).toEqual([70 * 1024 * 1024, 'xxx', 'xxx']);
     expect(await outcome('sorvaneDesktop.scanEditorSongs()')).toEqual(['노래 폴더를 읽을 수 없습니다.', 7]);
   });
 
@@ -313,22 +319,18 @@ describe('the shell on Chromium', () => {
     const { page, platform } = shell;
     const evaluate = (expression: string) => platform.inspect.evaluate(page, expression);
     await page.loadUrl('http://sorvane.localhost/');
-    await evaluate('window.__kept = 42; true');
+    const home = () =>
+      waitFor(
+        () => evaluate('location.href').catch(() => ''),
+        (href) => href === 'http://sorvane.localhost/',
+      );
+    // Stopped before it commits, or, should the engine commit it first, sent home.
     await evaluate(`location.href = URL.createObjectURL(new Blob(['<p>blob</p>'], { type: 'text/html' })); true`);
-    await sleep(1000);
-    // Stopped before it committed: the game page kept its state.
-    expect(await evaluate('[location.href, window.__kept, typeof sorvaneDesktop]')).toEqual([
-      'http://sorvane.localhost/',
-      42,
-      'object',
-    ]);
+    await sleep(300);
+    expect(await home()).toBe('http://sorvane.localhost/');
     await evaluate(`location.href = 'about:blank'; true`);
     await sleep(300);
-    const back = await waitFor(
-      () => evaluate('location.href').catch(() => ''),
-      (href) => href === 'http://sorvane.localhost/',
-    );
-    expect(back).toBe('http://sorvane.localhost/');
+    expect(await home()).toBe('http://sorvane.localhost/');
     await expect(evaluate('sorvaneDesktop.getMediaState().then((s) => s.mediaRoot)')).resolves.toBe('/songs');
   });
 

@@ -2,6 +2,7 @@
 // fire what the engine or the player would (ready, page loaded, window closed, a request
 // from an untrusted frame, a dialog answer, a failing rename).
 import { join } from 'node:path';
+import { answerValue } from './json-answer';
 import { nodeFileOps } from './node-files';
 import type {
   App,
@@ -639,7 +640,8 @@ export function createFakeIpc(): FakeIpc {
     async invoke(sender, name, ...args) {
       const handler = handlers.get(name);
       if (!handler) throw new Error(`No handler registered for '${name}'`);
-      return handler(sender, ...args);
+      // What the page would receive: an answer written as JSON text arrives as its value.
+      return answerValue(await handler(sender, ...args));
     },
     emit(sender, name, ...args) {
       for (const listener of listeners.get(name) ?? []) listener(sender, ...args);

@@ -16,6 +16,7 @@ import { registerAudioProtocol } from './media-scheme';
 import { createSettingsStore } from './settings';
 import { managedSongRoot, songFolderHost } from './song-folder';
 import { createSongFolder, type SongFolder } from './song-folder-state';
+import { createSongScanner } from './song-scan';
 import { type ShellContext, type ShellServices, startShell } from './startup';
 import { pointerLockPermissionHandler } from './trust';
 import { gameBridgeSpec } from './window-bridge';
@@ -37,6 +38,7 @@ export function shellServices(host: HostInfo): ShellServices {
       readStoredMediaRoot: () => settingsOf(context).read().mediaRoot,
       writeStoredMediaRoot: (root) => settingsOf(context).writeMediaRoot(root),
       rootHolder: context.state,
+      scanner: createSongScanner(),
     });
     return songFolder;
   };

@@ -2,6 +2,7 @@
 // serve, and the seven requests of the game page that read them.
 import { realpathSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { JsonAnswer } from '../platform/json-answer';
 import { MEDIA_SCHEME } from '../platform/media-address';
 import {
   countSongPackageFolders,
@@ -13,6 +14,7 @@ import {
   testSongRoots,
 } from './song-folder';
 import { findSongPackageRoot, readSongPackages, type ScannedSong } from './song-packages';
+import { createInThreadSongScanner, type SongScanner } from './song-scan';
 
 export type MediaKind = 'track' | 'background';
 
@@ -36,6 +38,8 @@ export interface SongFolderDeps {
   log?: (line: string) => void;
   /** Where the song folder is held for the run; pass the shell's run state so every module sees one value. */
   rootHolder?: { mediaRoot: string };
+  /** Reads the packages for the two scan requests; on the calling thread by default. */
+  scanner?: SongScanner;
 }
 
 export interface SongFolder {
@@ -49,6 +53,9 @@ export interface SongFolder {
   chooseMediaRoot(): Promise<MediaState>;
   scanSongs(): ScannedSong[];
   scanEditorSongs(): ScannedSong[];
+  /** The two scans as the bridge answers them: JSON text made by the scanner. */
+  scanSongsAnswer(): Promise<JsonAnswer>;
+  scanEditorSongsAnswer(): Promise<JsonAnswer>;
   checkTracks(songs: unknown): string[];
   resolveTrack(song: unknown): string | null;
   resolveBackground(song: unknown): string | null;
@@ -79,6 +86,7 @@ export function mediaAddress(kind: MediaKind, id: string): string {
 
 export function createSongFolder(deps: SongFolderDeps): SongFolder {
   const holder = deps.rootHolder ?? { mediaRoot: '' };
+  const scanner = deps.scanner ?? createInThreadSongScanner();
   // A Map, so ids such as `__proto__` are plain keys.
   const resolvedMedia = new Map<string, string>();
   const roots = () => testSongRoots(deps.host);
@@ -142,6 +150,8 @@ export function createSongFolder(deps: SongFolderDeps): SongFolder {
     },
     scanSongs: () => readSongPackages(holder.mediaRoot, false),
     scanEditorSongs: () => readSongPackages(holder.mediaRoot, true),
+    scanSongsAnswer: () => scanner.scan(holder.mediaRoot, false),
+    scanEditorSongsAnswer: () => scanner.scan(holder.mediaRoot, true),
     checkTracks(songs) {
       if (!Array.isArray(songs)) return [];
       const found: string[] = [];

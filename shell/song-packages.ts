@@ -246,8 +246,17 @@ export function readSongPackage(mediaRoot: string, packageDir: string): { song: 
  */
 export function readSongPackages(mediaRoot: string, withoutCharts: boolean): ScannedSong[] {
   if (mediaRoot === '' || !isDirectory(mediaRoot)) return [];
+  return readSongPackagesIn(mediaRoot, listPackageFolders(mediaRoot), withoutCharts);
+}
+
+/** The song records of these package folders of the song folder, in the order given. */
+export function readSongPackagesIn(
+  mediaRoot: string,
+  folders: readonly string[],
+  withoutCharts: boolean,
+): ScannedSong[] {
   const songs: ScannedSong[] = [];
-  for (const folder of listPackageFolders(mediaRoot)) {
+  for (const folder of folders) {
     let read: ReturnType<typeof readSongPackage>;
     try {
       read = readSongPackage(mediaRoot, folder);

@@ -3,11 +3,25 @@
 // page code can reach the shell only through the frozen bridge object's members.
 import type { BridgeSpec } from '../ports';
 
+export const CHUNK_FETCH_FAILED_MESSAGE = '응답을 화면으로 가져오지 못했습니다.';
+
 export interface BridgeScriptNames {
   /** The binding the engine adds (`Runtime.addBinding`). */
   binding: string;
   /** The receiver the shell calls with answers and events; known only to this script. */
   receiver: string;
+}
+
+/** Where the pieces of a large answer are fetched from, on the page's own origin. */
+export const ANSWER_CHUNK_PATH = '/__sorvane-answer/';
+/** How many pieces of one large answer the page fetches at once. */
+const PARALLEL_CHUNK_FETCHES = 4;
+
+/** An answer too large for one message of the engine's pipe: fetched by the page in pieces. */
+export interface ChunkedAnswer {
+  token: string;
+  size: number;
+  chunks: number;
 }
 
 /** Messages from the page to the shell, as JSON texts through the binding. */
@@ -16,7 +30,7 @@ export type PageToShell =
 
 /** Messages from the shell to the page, as JSON texts through the receiver. */
 export type ShellToPage =
-  | { kind: 'answer'; id: number; ok: true; value?: unknown }
+  | { kind: 'answer'; id: number; ok: true; value?: unknown; chunked?: ChunkedAnswer }
   | { kind: 'answer'; id: number; ok: false; error: { name: string; message: string; status?: number } }
   | { kind: 'event'; name: string; record: unknown };
 
@@ -42,6 +56,38 @@ export function buildBridgeScript(spec: BridgeSpec, names: BridgeScriptNames): s
   const define = Object.defineProperty;
   const PromiseCtor = Promise;
   const ErrorCtor = Error;
+  const fetchFn = global.fetch;
+  const TextDecoderCtor = global.TextDecoder;
+  const Uint8ArrayCtor = Uint8Array;
+  const arrayBufferOf = typeof global.Response === 'function' ? global.Response.prototype.arrayBuffer : null;
+  const origin = global.location ? global.location.origin : '';
+  // A large answer arrives as a token; its pieces come from the page's own origin and are
+  // put back together here, so no one message of the engine's pipe has to carry it.
+  const fetchChunked = async (chunked) => {
+    const pieces = new Array(chunked.chunks);
+    let next = 0;
+    const fetchSome = async () => {
+      while (next < chunked.chunks) {
+        const index = next++;
+        const url = origin + ${JSON.stringify(ANSWER_CHUNK_PATH)} + chunked.token + '/' + index;
+        const response = await fetchFn.call(global, url, { cache: 'no-store', credentials: 'omit' });
+        if (!response.ok) throw new ErrorCtor(${JSON.stringify(CHUNK_FETCH_FAILED_MESSAGE)});
+        pieces[index] = new Uint8ArrayCtor(await arrayBufferOf.call(response));
+      }
+    };
+    const runners = [];
+    for (let i = 0; i < ${PARALLEL_CHUNK_FETCHES}; i++) runners.push(fetchSome());
+    await PromiseCtor.all(runners);
+    const whole = new Uint8ArrayCtor(chunked.size);
+    let at = 0;
+    for (const piece of pieces) {
+      if (at + piece.length > chunked.size) throw new ErrorCtor(${JSON.stringify(CHUNK_FETCH_FAILED_MESSAGE)});
+      whole.set(piece, at);
+      at += piece.length;
+    }
+    if (at !== chunked.size) throw new ErrorCtor(${JSON.stringify(CHUNK_FETCH_FAILED_MESSAGE)});
+    return parse(new TextDecoderCtor().decode(whole));
+  };
   const env = freeze(${JSON.stringify(spec.env)});
   const members = ${JSON.stringify(members)};
   const valueFns = { ${values.join(', ')} };
@@ -60,7 +106,8 @@ export function buildBridgeScript(spec: BridgeSpec, names: BridgeScriptNames): s
       const call = pending.get(message.id);
       if (!call) return;
       pending.delete(message.id);
-      if (message.ok) call.resolve(message.value);
+      if (message.ok && message.chunked) fetchChunked(message.chunked).then(call.resolve, call.reject);
+      else if (message.ok) call.resolve(message.value);
       else {
         const error = new ErrorCtor(String(message.error && message.error.message));
         if (message.error && typeof message.error.name === 'string') error.name = message.error.name;
@@ -108,7 +155,12 @@ export function buildBridgeScript(spec: BridgeSpec, names: BridgeScriptNames): s
 
 /** The expression that hands one message to a page's receiver. */
 export function deliveryExpression(receiver: string, message: ShellToPage): string {
-  const text = JSON.stringify(JSON.stringify(message));
+  return deliveryExpressionOfText(receiver, JSON.stringify(message));
+}
+
+/** The same for a message already written as JSON text. */
+export function deliveryExpressionOfText(receiver: string, messageText: string): string {
+  const text = JSON.stringify(messageText);
   return `(() => { const receive = globalThis[${JSON.stringify(receiver)}]; if (typeof receive === 'function') receive(${text}); })()`;
 }
 

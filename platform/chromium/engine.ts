@@ -1,6 +1,8 @@
 // What every facet of the Chromium adapter shares: the browser connection, the pages and
 // windows it holds, and the handlers the shell installed. Each facet module receives this
 // one record; none keeps engine state of its own that another facet needs.
+
+import type { JsonAnswer } from '../json-answer';
 import type {
   Dialogs,
   Display,
@@ -106,6 +108,17 @@ export interface WindowImpl extends Window {
   refresh(): Promise<void>;
 }
 
+/** A large answer waiting for its page to fetch it, piece by piece. */
+export interface StoredAnswer {
+  /** The page (its main frame) the answer belongs to; no other frame may fetch it. */
+  targetId: string;
+  answer: JsonAnswer;
+  chunks: number;
+  /** Pieces not fetched yet; each is handed out once. */
+  left: Set<number>;
+  timer: NodeJS.Timeout;
+}
+
 export interface Engine {
   readonly host: HostInfo;
   readonly options: ChromiumOptions;
@@ -128,6 +141,8 @@ export interface Engine {
   readonly displayListeners: Set<() => void>;
   readonly ipcHandlers: Map<string, IpcHandler>;
   readonly ipcListeners: Map<string, Listeners<[IpcSender, ...unknown[]]>>;
+  /** Large answers by their random token. */
+  readonly answers: Map<string, StoredAnswer>;
 }
 
 export function createEngine(host: HostInfo, options: ChromiumOptions): Engine {
@@ -157,6 +172,7 @@ export function createEngine(host: HostInfo, options: ChromiumOptions): Engine {
     displayListeners: new Set(),
     ipcHandlers: new Map(),
     ipcListeners: new Map(),
+    answers: new Map(),
   };
 }
 

@@ -10,10 +10,14 @@ import type { MediaHandler } from '../ports';
 export const MEDIA_TOKEN_HEADER = 'x-sorvane-media-token';
 /** The page's own `Range` text, which the engine's network stack may have rewritten on the way. */
 export const MEDIA_RANGE_HEADER = 'x-sorvane-range';
+const HANDOVER_PATH = '/handover/';
+const HANDOVER_KEEP_MS = 30_000;
 
 export interface MediaTransport {
   /** The loopback address a page media address is sent on to. */
   targetUrl(pageUrl: string): string;
+  /** A loopback address that answers these bytes once (a piece of a large bridge answer). */
+  handOver(bytes: Buffer): string;
   /** The header that lets the request in. */
   readonly tokenHeader: { name: string; value: string };
   close(): Promise<void>;
@@ -27,6 +31,8 @@ function tokenMatches(given: string | string[] | undefined, token: Buffer): bool
 
 export async function startMediaTransport(getHandler: () => MediaHandler | undefined): Promise<MediaTransport> {
   const token = randomBytes(32).toString('hex');
+  // Pieces handed over but not fetched yet, by their one-time path.
+  const handovers = new Map<string, Buffer>();
   const tokenBuffer = Buffer.from(token, 'utf8');
   const prefixPath = new URL(PAGE_MEDIA_PREFIX).pathname;
 
@@ -36,6 +42,22 @@ export async function startMediaTransport(getHandler: () => MediaHandler | undef
       return;
     }
     const path = request.url ?? '';
+    if (path.startsWith(HANDOVER_PATH)) {
+      const bytes = handovers.get(path);
+      handovers.delete(path);
+      if (!bytes) {
+        response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
+        return;
+      }
+      response
+        .writeHead(200, {
+          'content-type': 'application/octet-stream',
+          'content-length': String(bytes.length),
+          'cache-control': 'no-store',
+        })
+        .end(bytes);
+      return;
+    }
     const handler = getHandler();
     const schemeUrl = path.startsWith(prefixPath)
       ? toSchemeMediaUrl(PAGE_MEDIA_PREFIX + path.slice(prefixPath.length))
@@ -79,6 +101,13 @@ export async function startMediaTransport(getHandler: () => MediaHandler | undef
   const origin = `http://127.0.0.1:${port}`;
   return {
     targetUrl: (pageUrl) => origin + new URL(pageUrl).pathname,
+    handOver(bytes) {
+      const path = `${HANDOVER_PATH}${randomBytes(16).toString('hex')}`;
+      handovers.set(path, bytes);
+      // A piece whose request never arrives (the page went away) is not kept for long.
+      setTimeout(() => handovers.delete(path), HANDOVER_KEEP_MS).unref();
+      return origin + path;
+    },
     tokenHeader: { name: MEDIA_TOKEN_HEADER, value: token },
     close: () =>
       new Promise<void>((resolve) => {

@@ -90,7 +90,7 @@ export function createPages(
           ([, context]) => context.isDefault && context.frameId === page.targetId,
         )?.[0];
         if (contextId === undefined) return;
-        deliver(page, contextId, { kind: 'event', name: event, record });
+        deliver(engine, page, contextId, { kind: 'event', name: event, record });
       },
       setAudioMuted(muted) {
         // No per-page mute over the protocol: silence media elements from inside instead.
@@ -107,6 +107,12 @@ export function createPages(
       markGone() {
         if (!page.alive) return;
         page.alive = false;
+        // Large answers it never fetched go with it.
+        for (const [token, stored] of engine.answers) {
+          if (stored.targetId !== targetId) continue;
+          clearTimeout(stored.timer);
+          engine.answers.delete(token);
+        }
         engine.conn?.dropSession(sessionId);
         pagesByTarget.delete(targetId);
         emit(page.events.get('closed'));

@@ -5,6 +5,8 @@ import type { Readable } from 'node:stream';
 import type { Protocol } from 'devtools-protocol';
 import { readRangeBounds } from '../byte-range';
 import { GAME_ORIGIN, isPageMediaUrl, MEDIA_SCHEME, toSchemeMediaUrl } from '../media-address';
+import { takeAnswerChunk } from './bridge';
+import { ANSWER_CHUNK_PATH } from './bridge-script';
 import { documentKey, type Engine, type PageImpl, requireConn } from './engine';
 import { MEDIA_RANGE_HEADER } from './media-transport';
 import type { ApplyPermissions } from './permissions';
@@ -74,6 +76,9 @@ export function createRequests(
     const patterns: Protocol.Fetch.RequestPattern[] = [
       { urlPattern: `${GAME_ORIGIN}/*`, requestStage: 'Request' },
       { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+      // Pieces of large bridge answers, fetched from the page's own origin (the game origin
+      // or the development page's).
+      { urlPattern: `*${ANSWER_CHUNK_PATH}*`, requestStage: 'Request' },
     ];
     for (const urlPattern of engine.headerRule?.urlPatterns ?? [])
       patterns.push({ urlPattern, requestStage: 'Request' });
@@ -152,12 +157,56 @@ export function createRequests(
     });
   }
 
+  /** A fetch of one of our pages' main frames at the answer path, on any origin. */
+  function isAnswerChunkRequest(event: Protocol.Fetch.RequestPausedEvent): boolean {
+    // The engine reports a page's fetch() as XHR.
+    const scripted = event.resourceType === 'XHR' || event.resourceType === 'Fetch';
+    if (!scripted || !engine.pagesByTarget.has(event.frameId)) return false;
+    try {
+      return new URL(event.request.url).pathname.startsWith(ANSWER_CHUNK_PATH);
+    } catch {
+      return false;
+    }
+  }
+
+  async function answerChunk(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const session = requireConn(engine).browser;
+    const chunk = takeAnswerChunk(engine, event.frameId, event.request.url);
+    if (!chunk) {
+      await session.send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: 404 });
+      return;
+    }
+    const { mediaTransport } = engine;
+    if (mediaTransport) {
+      // Over the loopback socket, unseen by the page; the bytes never cross the pipe.
+      await session.send('Fetch.continueRequest', {
+        requestId: event.requestId,
+        url: mediaTransport.handOver(chunk),
+        headers: [mediaTransport.tokenHeader],
+      });
+      return;
+    }
+    await session.send('Fetch.fulfillRequest', {
+      requestId: event.requestId,
+      responseCode: 200,
+      responseHeaders: [
+        { name: 'content-type', value: 'application/octet-stream' },
+        { name: 'cache-control', value: 'no-store' },
+      ],
+      body: chunk.toString('base64'),
+    });
+  }
+
   async function onRequestPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const c = engine.conn;
     if (!c || c.closed) return;
     const session = c.browser;
     const url = event.request.url;
     try {
+      if (isAnswerChunkRequest(event)) {
+        await answerChunk(event);
+        return;
+      }
       if (url.startsWith(`${GAME_ORIGIN}/`) || url === GAME_ORIGIN) {
         // On the game origin every request is fulfilled or failed, never continued.
         const page = engine.pagesByTarget.get(event.frameId);

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { answerValue } from '../../platform/json-answer';
 import { createSongFolder } from '../song-folder-state';
 import { MEDIA_REQUESTS, registerMediaIpc } from './media-ipc';
 import type { TrustedHandler } from './trusted';
@@ -36,7 +37,8 @@ it('registers the seven requests, each answering from the song folder', async ()
   expect([...handlers.keys()]).toEqual([...MEDIA_REQUESTS]);
 
   const sender = { pageId: 'page', frameUrl: 'http://sorvane.localhost/', isMainFrame: true };
-  const call = (name: string, ...args: unknown[]) => handlers.get(name)?.(sender, ...args);
+  // As the page receives them: scans answer JSON text the bridge hands over as its value.
+  const call = async (name: string, ...args: unknown[]) => answerValue(await handlers.get(name)?.(sender, ...args));
   expect(await call('getMediaState')).toEqual({ configured: true, root, songPackageCount: 1 });
   expect(await call('scanSongs')).toEqual([]);
   expect(await call('scanEditorSongs')).toMatchObject([{ id: 'song-001', relativeAudioPath: 'p/a.ogg' }]);

@@ -19,8 +19,9 @@ export const MEDIA_REQUESTS = [
 export function registerMediaIpc(register: RegisterTrustedIpc, deps: MediaIpcDeps): void {
   const { songFolder } = deps;
   register('getMediaState', () => songFolder.getMediaState());
-  register('scanSongs', () => songFolder.scanSongs());
-  register('scanEditorSongs', () => songFolder.scanEditorSongs());
+  // Read off the main loop and answered as the JSON text the scanner wrote.
+  register('scanSongs', () => songFolder.scanSongsAnswer());
+  register('scanEditorSongs', () => songFolder.scanEditorSongsAnswer());
   register('chooseMediaRoot', () => songFolder.chooseMediaRoot());
   register('checkTracks', (_sender, songs) => songFolder.checkTracks(songs));
   register('resolveTrack', (_sender, song) => songFolder.resolveTrack(song));
