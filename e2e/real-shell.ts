@@ -67,6 +67,7 @@ export async function startRealShell(options: RealShellOptions) {
   return {
     userData: folders.userData,
     evaluate,
+    heapUsage: () => platform.inspect.heapUsage(page),
     waitFor,
     async shot(name: string) {
       if (!options.shotsDir) return;

@@ -32,13 +32,17 @@ export function shellServices(host: HostInfo): ShellServices {
     createSettingsStore({ folder: context.state.userDataPath, files: context.platform.files });
   let songFolder: SongFolder | null = null;
   const songFolderOf = (context: ShellContext): SongFolder => {
-    songFolder ??= createSongFolder({
+    if (songFolder) return songFolder;
+    const scanner = createSongScanner();
+    // Started with the shell, so the first library refresh does not wait for them.
+    scanner.warm();
+    songFolder = createSongFolder({
       host: { ...host, userData: context.state.userDataPath },
       chooseFolder: (options) => context.platform.dialogs.chooseFolder(options),
       readStoredMediaRoot: () => settingsOf(context).read().mediaRoot,
       writeStoredMediaRoot: (root) => settingsOf(context).writeMediaRoot(root),
       rootHolder: context.state,
-      scanner: createSongScanner(),
+      scanner,
     });
     return songFolder;
   };

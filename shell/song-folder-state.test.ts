@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { JsonAnswer } from '../platform/json-answer';
 import { createMediaHandler } from './media-scheme';
 import type { SongFolderHost } from './song-folder';
 import { createSongFolder, type SongFolderDeps, STORE_FAILED_MESSAGE } from './song-folder-state';
@@ -180,5 +181,20 @@ describe('shared run state', () => {
     expect(folder.getMediaState().root).toBe(join(base, 'moved'));
     folder.setMediaRoot(join(base, 'again'));
     expect(holder.mediaRoot).toBe(join(base, 'again'));
+  });
+});
+
+describe('the two scans of one library refresh', () => {
+  it('read the folder once when asked together, and afresh for the next refresh', async () => {
+    const empty = JsonAnswer.ofValue([]);
+    const editor = JsonAnswer.ofValue([{ id: 'a' }]);
+    const scan = vi.fn(async () => ({ songs: empty, editorSongs: editor }));
+    const { folder } = setup({ scanner: { scan, warm() {}, async close() {} } });
+    const [songs, editorSongs] = await Promise.all([folder.scanSongsAnswer(), folder.scanEditorSongsAnswer()]);
+    expect([songs, editorSongs]).toEqual([empty, editor]);
+    expect(scan).toHaveBeenCalledTimes(1);
+    // A second request of a kind already answered is a new refresh: it reads the folder again.
+    await folder.scanSongsAnswer();
+    expect(scan).toHaveBeenCalledTimes(2);
   });
 });

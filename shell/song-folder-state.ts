@@ -14,7 +14,10 @@ import {
   testSongRoots,
 } from './song-folder';
 import { findSongPackageRoot, readSongPackages, type ScannedSong } from './song-packages';
-import { createInThreadSongScanner, type SongScanner } from './song-scan';
+import { createInThreadSongScanner, type ScanAnswers, type SongScanner } from './song-scan';
+
+/** A scan request this soon after the other kind's joins its reading of the folder. */
+const PAIRED_SCAN_MS = 100;
 
 export type MediaKind = 'track' | 'background';
 
@@ -98,6 +101,20 @@ export function createSongFolder(deps: SongFolderDeps): SongFolder {
     songPackageCount: countSongPackageFolders(holder.mediaRoot),
   });
 
+  // The library refresh asks for both scans at once: the second request of such a pair takes
+  // its answer from the first one's reading instead of reading the whole folder again.
+  let job: { root: string; startedMs: number; taken: Set<keyof ScanAnswers>; answers: Promise<ScanAnswers> } | null =
+    null;
+  const sharedScan = (kind: keyof ScanAnswers): Promise<JsonAnswer> => {
+    const root = holder.mediaRoot;
+    const now = Date.now();
+    if (!job || job.root !== root || job.taken.has(kind) || now - job.startedMs > PAIRED_SCAN_MS) {
+      job = { root, startedMs: now, taken: new Set(), answers: scanner.scan(root) };
+    }
+    job.taken.add(kind);
+    return job.answers.then((answers) => answers[kind]);
+  };
+
   const register = (kind: MediaKind, song: unknown, pathKey: string): string | null => {
     const id = member(song, 'id');
     if (typeof id !== 'string') return null;
@@ -150,8 +167,8 @@ export function createSongFolder(deps: SongFolderDeps): SongFolder {
     },
     scanSongs: () => readSongPackages(holder.mediaRoot, false),
     scanEditorSongs: () => readSongPackages(holder.mediaRoot, true),
-    scanSongsAnswer: () => scanner.scan(holder.mediaRoot, false),
-    scanEditorSongsAnswer: () => scanner.scan(holder.mediaRoot, true),
+    scanSongsAnswer: () => sharedScan('songs'),
+    scanEditorSongsAnswer: () => sharedScan('editorSongs'),
     checkTracks(songs) {
       if (!Array.isArray(songs)) return [];
       const found: string[] = [];

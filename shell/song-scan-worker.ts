@@ -2,40 +2,53 @@
 // their song records already written as JSON text, so the shell's main loop neither reads
 // the files nor turns the records into text.
 import { parentPort } from 'node:worker_threads';
-import { readSongPackagesIn } from './song-packages';
+import { readSongPackage } from './song-packages';
 
 export interface ScanTask {
   id: number;
   root: string;
   folders: string[];
-  withoutCharts: boolean;
 }
 
-/** The songs' records joined by commas (the inside of a JSON list), as UTF-8. */
-export type ScanResult = { id: number; bytes: Uint8Array; count: number } | { id: number; error: string };
+/**
+ * The inside of the two JSON lists (records joined by commas) as UTF-8: every valid package
+ * (`all`) and those holding a chart (`charted`, null when that is every one of them).
+ */
+export type ScanResult = { id: number; all: Uint8Array; charted: Uint8Array | null } | { id: number; error: string };
 
 const encoder = new TextEncoder();
 
-export function scanTaskText(task: ScanTask): { text: string; count: number } {
-  const texts: string[] = [];
-  for (const song of readSongPackagesIn(task.root, task.folders, task.withoutCharts)) {
+export function scanTaskTexts(task: Omit<ScanTask, 'id'>): { all: string; charted: string | null } {
+  const all: string[] = [];
+  const charted: string[] = [];
+  let everyCharted = true;
+  for (const folder of task.folders) {
+    let text: string;
+    let hasChart: boolean;
     try {
-      texts.push(JSON.stringify(song));
+      const read = readSongPackage(task.root, folder);
+      if (!read) continue;
+      text = JSON.stringify(read.song);
+      hasChart = read.charted;
     } catch {
-      // A record that can't be written leaves out its song, never the others.
+      // A package that can't be read or written leaves out itself, never the others.
+      continue;
     }
+    all.push(text);
+    if (hasChart) charted.push(text);
+    else everyCharted = false;
   }
-  return { text: texts.join(','), count: texts.length };
+  return { all: all.join(','), charted: everyCharted ? null : charted.join(',') };
 }
 
 parentPort?.on('message', (task: ScanTask) => {
-  let result: ScanResult;
   try {
-    const { text, count } = scanTaskText(task);
-    result = { id: task.id, bytes: encoder.encode(text), count };
+    const texts = scanTaskTexts(task);
+    const all = encoder.encode(texts.all);
+    const charted = texts.charted === null ? null : encoder.encode(texts.charted);
+    const transfer = [all.buffer as ArrayBuffer, ...(charted ? [charted.buffer as ArrayBuffer] : [])];
+    parentPort?.postMessage({ id: task.id, all, charted } satisfies ScanResult, transfer);
   } catch (error) {
-    result = { id: task.id, error: error instanceof Error ? error.message : String(error) };
+    parentPort?.postMessage({ id: task.id, error: error instanceof Error ? error.message : String(error) });
   }
-  if ('bytes' in result) parentPort?.postMessage(result, [result.bytes.buffer as ArrayBuffer]);
-  else parentPort?.postMessage(result);
 });

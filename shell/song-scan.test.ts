@@ -28,21 +28,40 @@ afterAll(() => {
 });
 
 describe('the song scan in worker threads', () => {
-  it.each([false, true])(
-    'answers the same songs, in listing order, as the scan on the main loop (without charts: %s)',
-    async (withoutCharts) => {
-      const scanner = createSongScanner({ workers: 3 });
-      try {
-        const answer = await scanner.scan(root, withoutCharts);
-        expect(answer.parts.length).toBeGreaterThan(3);
-        expect(JSON.parse(answer.text())).toEqual(JSON.parse(JSON.stringify(readSongPackages(root, withoutCharts))));
-      } finally {
-        await scanner.close();
-      }
-    },
-  );
+  it('answers both lists, in listing order, as the scan on the main loop does, from one reading', async () => {
+    const scanner = createSongScanner({ workers: 3 });
+    try {
+      const answers = await scanner.scan(root);
+      expect(answers.editorSongs.parts.length).toBeGreaterThan(3);
+      const asRead = (withoutCharts: boolean) => JSON.parse(JSON.stringify(readSongPackages(root, withoutCharts)));
+      expect(JSON.parse(answers.songs.text())).toEqual(asRead(false));
+      expect(JSON.parse(answers.editorSongs.text())).toEqual(asRead(true));
+    } finally {
+      await scanner.close();
+    }
+  });
 
-  it('scans on the calling thread when no worker starts, and answers an empty list without a folder', async () => {
+  it('gives one answer for both lists when every package holds a chart', async () => {
+    const charted = mkdtempSync(join(tmpdir(), 'song-scan-charted-'));
+    try {
+      for (let i = 0; i < 60; i++) {
+        const dir = join(charted, `p${i}`);
+        mkdirSync(dir);
+        writeFileSync(join(dir, 'a.ogg'), 'x');
+        writeFileSync(join(dir, 'meta.json'), JSON.stringify({ id: `s${i}`, title: 't' }));
+        writeFileSync(join(dir, 'chart.json'), '{"charts":{"hard":[[0,1,2,3,0]]}}');
+      }
+      const scanner = createSongScanner({ workers: 2 });
+      const answers = await scanner.scan(charted);
+      await scanner.close();
+      expect(answers.songs).toBe(answers.editorSongs);
+      expect(JSON.parse(answers.songs.text())).toHaveLength(60);
+    } finally {
+      rmSync(charted, { recursive: true, force: true });
+    }
+  });
+
+  it('scans on the calling thread when no worker starts, and answers empty lists without a folder', async () => {
     const lines: string[] = [];
     const scanner = createSongScanner({
       workers: 2,
@@ -50,11 +69,11 @@ describe('the song scan in worker threads', () => {
       log: (line) => lines.push(line),
     });
     try {
-      const answer = await scanner.scan(root, false);
-      expect(JSON.parse(answer.text())).toHaveLength(readSongPackages(root, false).length);
+      const answers = await scanner.scan(root);
+      expect(JSON.parse(answers.editorSongs.text())).toHaveLength(readSongPackages(root, true).length);
       expect(lines[0]).toMatch(/^\[song-folder\] scan worker failed/);
-      expect((await scanner.scan('', false)).text()).toBe('[]');
-      expect((await scanner.scan(join(root, 'missing'), true)).text()).toBe('[]');
+      expect((await scanner.scan('')).songs.text()).toBe('[]');
+      expect((await scanner.scan(join(root, 'missing'))).editorSongs.text()).toBe('[]');
     } finally {
       await scanner.close();
     }

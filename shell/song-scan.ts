@@ -1,44 +1,83 @@
 // The song scan off the shell's main loop: the package folders are shared out among a few
-// worker threads, each reads its share and writes it as JSON text, and the answer is those
-// texts put together, so other bridge requests keep answering while a large folder is read.
+// worker threads, each reads its share once and writes it as JSON text for both scans, and
+// the answers are those texts put together, so other bridge requests keep answering while a
+// large folder is read.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { JsonAnswer } from '../platform/json-answer';
 import { isDirectory, listPackageFolders } from './song-folder';
-import { readSongPackagesIn } from './song-packages';
 import type { ScanResult, ScanTask } from './song-scan-worker';
+import { scanTaskTexts } from './song-scan-worker';
+
+/** The two scan answers; one and the same answer when every listed package holds a chart. */
+export interface ScanAnswers {
+  songs: JsonAnswer;
+  editorSongs: JsonAnswer;
+}
 
 export interface SongScanner {
-  /** The `Song` list of the song folder as JSON text; packages without charts when asked. */
-  scan(root: string, withoutCharts: boolean): Promise<JsonAnswer>;
+  /** Both `Song` lists of the song folder, from one reading of it. */
+  scan(root: string): Promise<ScanAnswers>;
+  /** Starts the workers ahead of the first scan. */
+  warm(): void;
   close(): Promise<void>;
 }
 
-const EMPTY_LIST = () => JsonAnswer.ofValue([]);
 /** Below this many folders per worker, sharing out costs more than it saves. */
 const MIN_FOLDERS_PER_WORKER = 50;
 
+function emptyAnswers(): ScanAnswers {
+  const empty = JsonAnswer.ofValue([]);
+  return { songs: empty, editorSongs: empty };
+}
+
+/** `[` a `,` b ... `]` from the insides of lists, in order; an empty inside adds nothing. */
+function joinLists(insides: readonly Uint8Array[]): JsonAnswer {
+  const parts: Uint8Array[] = [Buffer.from('[')];
+  for (const inside of insides) {
+    if (inside.byteLength === 0) continue;
+    if (parts.length > 1) parts.push(Buffer.from(','));
+    parts.push(inside);
+  }
+  parts.push(Buffer.from(']'));
+  return new JsonAnswer(parts);
+}
+
+function answersOf(results: readonly { all: Uint8Array; charted: Uint8Array | null }[]): ScanAnswers {
+  const editorSongs = joinLists(results.map((result) => result.all));
+  if (results.every((result) => result.charted === null)) return { songs: editorSongs, editorSongs };
+  return { songs: joinLists(results.map((result) => result.charted ?? result.all)), editorSongs };
+}
+
 /** The scan on the calling thread: for tests and as the fallback when no worker starts. */
 export function createInThreadSongScanner(): SongScanner {
+  const encoder = new TextEncoder();
   return {
-    async scan(root, withoutCharts) {
-      if (root === '' || !isDirectory(root)) return EMPTY_LIST();
-      return JsonAnswer.ofValue(readSongPackagesIn(root, listPackageFolders(root), withoutCharts));
+    async scan(root) {
+      if (root === '' || !isDirectory(root)) return emptyAnswers();
+      const texts = scanTaskTexts({ root, folders: listPackageFolders(root) });
+      return answersOf([
+        { all: encoder.encode(texts.all), charted: texts.charted === null ? null : encoder.encode(texts.charted) },
+      ]);
     },
+    warm() {},
     async close() {},
   };
 }
 
 interface PooledWorker {
   worker: Worker;
-  pending: Map<number, { resolve: (bytes: Uint8Array) => void; reject: (error: Error) => void }>;
+  pending: Map<
+    number,
+    { resolve: (result: Extract<ScanResult, { all: Uint8Array }>) => void; reject: (error: Error) => void }
+  >;
 }
 
 export function createSongScanner(
   options: { workers?: number; log?: (line: string) => void; entry?: URL } = {},
 ): SongScanner {
-  const size = Math.max(1, options.workers ?? Math.min(4, availableParallelism() - 1));
-  const entry = options.entry ?? new URL('./song-scan-worker.mjs', import.meta.url);
+  const size = Math.max(1, options.workers ?? Math.min(8, availableParallelism() - 1));
+  const entry = options.entry ?? new URL('./song-scan-entry.mjs', import.meta.url);
   const log = options.log ?? ((line: string) => console.error(line));
   const pool: Array<PooledWorker | null> = Array.from({ length: size }, () => null);
   const fallback = createInThreadSongScanner();
@@ -60,7 +99,7 @@ export function createSongScanner(
       const call = pooled.pending.get(result.id);
       if (!call) return;
       pooled.pending.delete(result.id);
-      if ('bytes' in result) call.resolve(result.bytes);
+      if ('all' in result) call.resolve(result);
       else call.reject(new Error(result.error));
     });
     worker.on('error', failAll);
@@ -69,7 +108,7 @@ export function createSongScanner(
     return pooled;
   }
 
-  function run(index: number, task: Omit<ScanTask, 'id'>): Promise<Uint8Array> {
+  function run(index: number, task: Omit<ScanTask, 'id'>): Promise<Extract<ScanResult, { all: Uint8Array }>> {
     const pooled = workerAt(index);
     const id = nextId++;
     return new Promise((resolve, reject) => {
@@ -79,31 +118,28 @@ export function createSongScanner(
   }
 
   return {
-    async scan(root, withoutCharts) {
-      if (root === '' || !isDirectory(root)) return EMPTY_LIST();
+    async scan(root) {
+      if (root === '' || !isDirectory(root)) return emptyAnswers();
       const folders = listPackageFolders(root);
-      if (folders.length === 0) return EMPTY_LIST();
+      if (folders.length === 0) return emptyAnswers();
       const count = Math.min(size, Math.ceil(folders.length / MIN_FOLDERS_PER_WORKER));
       const per = Math.ceil(folders.length / count);
       const slices = Array.from({ length: count }, (_, i) => folders.slice(i * per, (i + 1) * per));
-      let texts: Uint8Array[];
       try {
-        texts = await Promise.all(slices.map((slice, i) => run(i, { root, folders: slice, withoutCharts })));
+        return answersOf(await Promise.all(slices.map((slice, i) => run(i, { root, folders: slice }))));
       } catch (error) {
         log(
           `[song-folder] scan worker failed, scanning here: ${error instanceof Error ? error.message : String(error)}`,
         );
-        return fallback.scan(root, withoutCharts);
+        return fallback.scan(root);
       }
-      // `[` a, `,` b, ... `]`, in listing order; a share without songs adds nothing.
-      const parts: Uint8Array[] = [Buffer.from('[')];
-      for (const text of texts) {
-        if (text.byteLength === 0) continue;
-        if (parts.length > 1) parts.push(Buffer.from(','));
-        parts.push(text);
+    },
+    warm() {
+      try {
+        for (let i = 0; i < size; i++) workerAt(i);
+      } catch (error) {
+        log(`[song-folder] scan workers not started: ${error instanceof Error ? error.message : String(error)}`);
       }
-      parts.push(Buffer.from(']'));
-      return new JsonAnswer(parts);
     },
     async close() {
       await Promise.all(pool.map((pooled) => pooled?.worker.terminate()));

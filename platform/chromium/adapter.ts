@@ -36,6 +36,8 @@ export interface ChromiumInspector {
   click(page: Page, x: number, y: number): Promise<void>;
   /** Resolves once the browser process has ended. */
   ended(): Promise<void>;
+  /** The page's script heap in use and in total, in bytes. */
+  heapUsage(page: Page): Promise<{ used: number; total: number }>;
 }
 
 export interface ChromiumPlatform extends Platform {
@@ -98,6 +100,10 @@ function createInspector(engine: Engine): ChromiumInspector {
     async screenshot(page) {
       const { data } = await pageImpl(page).session.send('Page.captureScreenshot', { format: 'png' });
       return Buffer.from(data, 'base64');
+    },
+    async heapUsage(page) {
+      const { usedSize, totalSize } = await pageImpl(page).session.send('Runtime.getHeapUsage');
+      return { used: usedSize, total: totalSize };
     },
     ended: () =>
       new Promise<void>((resolve) => {

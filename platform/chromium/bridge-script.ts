@@ -14,6 +14,8 @@ export interface BridgeScriptNames {
 
 /** Where the pieces of a large answer are fetched from, on the page's own origin. */
 export const ANSWER_CHUNK_PATH = '/__sorvane-answer/';
+/** The performance mark set when every piece of a large answer has arrived (read by the bench). */
+export const ANSWER_RECEIVED_MARK = 'sorvane-answer-received';
 /** How many pieces of one large answer the page fetches at once. */
 const PARALLEL_CHUNK_FETCHES = 4;
 
@@ -78,6 +80,8 @@ export function buildBridgeScript(spec: BridgeSpec, names: BridgeScriptNames): s
     const runners = [];
     for (let i = 0; i < ${PARALLEL_CHUNK_FETCHES}; i++) runners.push(fetchSome());
     await PromiseCtor.all(runners);
+    // Every piece is here; what follows (joining and reading) is the page's own work.
+    try { global.performance.mark(${JSON.stringify(ANSWER_RECEIVED_MARK)}); } catch {}
     const whole = new Uint8ArrayCtor(chunked.size);
     let at = 0;
     for (const piece of pieces) {
@@ -87,6 +91,19 @@ export function buildBridgeScript(spec: BridgeSpec, names: BridgeScriptNames): s
     }
     if (at !== chunked.size) throw new ErrorCtor(${JSON.stringify(CHUNK_FETCH_FAILED_MESSAGE)});
     return parse(new TextDecoderCtor().decode(whole));
+  };
+  // The shell names one token for one answer given to several requests; it is fetched and
+  // read once, and kept a little while for the requests whose answer comes a moment later.
+  const fetching = new Map();
+  const fetchOnce = (chunked) => {
+    let answer = fetching.get(chunked.token);
+    if (!answer) {
+      answer = fetchChunked(chunked);
+      fetching.set(chunked.token, answer);
+      const forget = () => { setTimeout(() => fetching.delete(chunked.token), 10000); };
+      answer.then(forget, forget);
+    }
+    return answer;
   };
   const env = freeze(${JSON.stringify(spec.env)});
   const members = ${JSON.stringify(members)};
@@ -106,7 +123,7 @@ export function buildBridgeScript(spec: BridgeSpec, names: BridgeScriptNames): s
       const call = pending.get(message.id);
       if (!call) return;
       pending.delete(message.id);
-      if (message.ok && message.chunked) fetchChunked(message.chunked).then(call.resolve, call.reject);
+      if (message.ok && message.chunked) fetchOnce(message.chunked).then(call.resolve, call.reject);
       else if (message.ok) call.resolve(message.value);
       else {
         const error = new ErrorCtor(String(message.error && message.error.message));

@@ -55,6 +55,12 @@ function sendExpression(page: PageImpl, contextId: number | undefined, expressio
 }
 
 function storeAnswer(engine: Engine, page: PageImpl, answer: JsonAnswer): ChunkedAnswer {
+  // One answer given to two requests of a page (both scans of one refresh) is fetched once.
+  for (const [token, stored] of engine.answers) {
+    if (stored.answer === answer && stored.targetId === page.targetId && stored.left.size === stored.chunks) {
+      return { token, size: answer.size, chunks: stored.chunks };
+    }
+  }
   const token = randomBytes(16).toString('hex');
   const chunks = Math.max(1, Math.ceil(answer.size / ANSWER_CHUNK_BYTES));
   const timer = setTimeout(() => engine.answers.delete(token), ANSWER_KEEP_MS);
