@@ -61,8 +61,12 @@ describe('concurrent guesses', () => {
     expect((await post('/auth/register', { avatarDataUrl: '', nickname: 'victim', pin: '4321' })).status).toBe(200);
     seen.verified = 0;
     const guesses = Array.from({ length: 300 }, (_, i) => (i === 150 ? '4321' : String(1000 + i)));
-    const statuses = (await Promise.all(guesses.map((pin) => login('victim', pin)))).map((answer) => answer.status);
+    const answers = await Promise.all(guesses.map((pin) => login('victim', pin)));
+    const statuses = answers.map((answer) => answer.status);
     expect(seen.verified).toBeLessThanOrEqual(LOCK_AFTER_FAILURES);
+    // Every refusal says how long to wait: the lock that the attempts ahead bring.
+    const refusals = new Set(answers.filter((answer) => answer.status === 429).map((answer) => answer.body.error));
+    expect([...refusals]).toEqual([loginWaitText(FIRST_LOCK_MS)]);
     expect(seen.mostAtOnce).toBe(1);
     // The right PIN logs in only when it was one of the few hashed before the lock.
     const rightHashed = seen.pins.includes('4321');

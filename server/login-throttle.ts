@@ -19,8 +19,6 @@ export const SHUT_FOR_MS = 24 * 60 * 60 * 1000;
 /** Devices remembered per account; the one that logged in longest ago is forgotten first. */
 export const MAX_DEVICES_PER_ACCOUNT = 20;
 
-export const TEXT_LOGIN_LOCKED = '로그인 시도가 너무 많습니다. 잠시 후 다시 시도해 주세요.';
-
 /** "…<n>분 후에 다시 시도해 주세요.", in hours beyond an hour. */
 export function loginWaitText(waitMs: number): string {
   const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
@@ -69,6 +67,12 @@ function current(state: ThrottleState, shared: boolean, now: number): ThrottleSt
 /** Failures left before the next lock (or, for the shared allowance, before it shuts). */
 function failuresBeforeLock(state: ThrottleState): number {
   return LOCK_AFTER_FAILURES - (state.failures % LOCK_AFTER_FAILURES);
+}
+
+/** How long the next lock would last. */
+function nextLockMs(state: ThrottleState, shared: boolean): number {
+  if (shared && state.failures + failuresBeforeLock(state) >= SHUT_AFTER_FAILURES) return SHUT_FOR_MS;
+  return Math.min(FIRST_LOCK_MS * 2 ** state.lockCount, MAX_LOCK_MS);
 }
 
 export function hashDeviceKey(deviceKey: string): string {
@@ -207,7 +211,9 @@ export function createLoginGate(): LoginGate {
       const wait = waitOf(state, allowance.shared, now());
       if (wait > 0) throw httpError(429, loginWaitText(wait));
       const pending = admitted.get(allowance.id) ?? 0;
-      if (pending >= failuresBeforeLock(state)) throw httpError(429, TEXT_LOGIN_LOCKED);
+      // The attempts ahead are likely guesses too: tell the wait their failures would bring.
+      if (pending >= failuresBeforeLock(state))
+        throw httpError(429, loginWaitText(nextLockMs(state, allowance.shared)));
       admitted.set(allowance.id, pending + 1);
       const turn = async () => {
         // Earlier attempts may have locked it while this one waited.
