@@ -81,6 +81,24 @@ export function hashDeviceKey(deviceKey: string): string {
 
 export const DEVICE_KEY_PATTERN = /^[A-Za-z0-9_-]{22,128}$/;
 
+/** The columns both allowance tables keep. */
+interface ThrottleRow {
+  failures_in_row: number;
+  lock_count: number;
+  locked_until: number;
+  last_failure_at: number;
+}
+
+const stateOf = (row: ThrottleRow | undefined): ThrottleState =>
+  row
+    ? {
+        failures: row.failures_in_row,
+        lockCount: row.lock_count,
+        lockedUntil: row.locked_until,
+        lastFailureAt: row.last_failure_at,
+      }
+    : FRESH;
+
 function sharedAllowance(db: Db, nicknameKey: string): Allowance {
   return {
     id: `name:${nicknameKey}`,
@@ -90,17 +108,8 @@ function sharedAllowance(db: Db, nicknameKey: string): Allowance {
         .prepare(
           'SELECT failures_in_row, lock_count, locked_until, last_failure_at FROM login_throttle WHERE nickname_key = ?',
         )
-        .get(nicknameKey) as
-        | { failures_in_row: number; lock_count: number; locked_until: number; last_failure_at: number }
-        | undefined;
-      return row
-        ? {
-            failures: row.failures_in_row,
-            lockCount: row.lock_count,
-            lockedUntil: row.locked_until,
-            lastFailureAt: row.last_failure_at,
-          }
-        : FRESH;
+        .get(nicknameKey) as ThrottleRow | undefined;
+      return stateOf(row);
     },
     write(state) {
       db.prepare(
@@ -127,17 +136,8 @@ function deviceAllowance(db: Db, userId: string, deviceHash: string): Allowance 
           `SELECT failures_in_row, lock_count, locked_until, last_failure_at FROM known_devices
            WHERE user_id = ? AND device_hash = ?`,
         )
-        .get(userId, deviceHash) as
-        | { failures_in_row: number; lock_count: number; locked_until: number; last_failure_at: number }
-        | undefined;
-      return row
-        ? {
-            failures: row.failures_in_row,
-            lockCount: row.lock_count,
-            lockedUntil: row.locked_until,
-            lastFailureAt: row.last_failure_at,
-          }
-        : FRESH;
+        .get(userId, deviceHash) as ThrottleRow | undefined;
+      return stateOf(row);
     },
     write(state) {
       db.prepare(
