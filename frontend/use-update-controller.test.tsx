@@ -199,8 +199,18 @@ describe('refreshSongsAndCharts', () => {
     fake.installed.length = 0;
     await act(() => hook.current.refreshSongsAndCharts());
     expect(fake.installed.map((record) => record.hash)).toEqual([H(1), H(3)]);
-    expect(hook.current.refreshNotice).toBe('채보 해시가 맞지 않습니다.');
+    expect(hook.current.refreshNotice).toBe('곡·채보 확인 실패 · 채보 해시가 맞지 않습니다.');
     expect(refreshLibrary).toHaveBeenCalled();
+  });
+});
+
+describe('a refresh whose chart list cannot be fetched', () => {
+  it('toasts the failure as one', async () => {
+    vi.mocked(deps.listPublishedCharts).mockRejectedValue(new Error('온라인 서버에 연결할 수 없습니다.'));
+    const { result: hook } = mount({ authToken: 'token-a', mediaRoot: '/songs' });
+    await settle();
+    await act(() => hook.current.refreshSongsAndCharts());
+    expect(hook.current.refreshNotice).toBe('곡·채보 확인 실패 · 온라인 서버에 연결할 수 없습니다.');
   });
 });
 

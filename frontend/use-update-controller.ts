@@ -37,6 +37,12 @@ export const defaultUpdateDeps: UpdateControllerDeps = {
 
 const messageOf = (error: unknown): string => (error instanceof Error && error.message ? error.message : '');
 
+/** A failure's toast: its own text when that already reads as a failure, else marked as one. */
+export function failureToast(message: string): string {
+  if (message === '') return TEXT_REFRESH_FAILED;
+  return toastKind(message) === 'error' ? message : `${TEXT_REFRESH_FAILED} · ${message}`;
+}
+
 export function useUpdateController(
   inputs: UpdateControllerInputs,
   deps: UpdateControllerDeps = defaultUpdateDeps,
@@ -114,13 +120,13 @@ export function useUpdateController(
     try {
       sync = await syncCharts(tokenRef.current);
     } catch (syncError) {
-      showRefreshNotice(messageOf(syncError) || TEXT_REFRESH_FAILED);
+      showRefreshNotice(failureToast(messageOf(syncError)));
       return;
     }
     if (!refreshed || sync.added > 0) await refreshLibrary();
     if (sync.failure !== undefined) {
       // The charts that did install are in the library; the toast names what did not.
-      showRefreshNotice(messageOf(sync.failure) || TEXT_REFRESH_FAILED);
+      showRefreshNotice(failureToast(messageOf(sync.failure)));
     } else if (sync.added > 0) {
       showRefreshNotice(`${sync.added}개 공개 채보 추가 완료`);
     } else if (result && result.updatedFiles > 0) {
@@ -129,7 +135,7 @@ export function useUpdateController(
       showRefreshNotice(TEXT_UP_TO_DATE);
     } else if (error) {
       // A failed update is never reported as up to date, and its toast reads as a failure.
-      showRefreshNotice(toastKind(error) === 'error' ? error : `${TEXT_REFRESH_FAILED} · ${error}`);
+      showRefreshNotice(failureToast(error));
     } else {
       showRefreshNotice(TEXT_LIBRARY_REFRESHED);
     }
