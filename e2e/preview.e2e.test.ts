@@ -48,6 +48,28 @@ async function catchPreviewElement(): Promise<void> {
 const element = <T>(read: string) =>
   page.evaluate(`(() => { const a = window.__preview; return a ? (${read}) : null; })()`) as Promise<T>;
 
+/**
+ * Sends a window event, then samples the preview's volume on every frame while `going` holds:
+ * the first volume, how many frames were strictly between silence and the target, how long
+ * it took, and where it ended.
+ */
+function fadeSamples(event: 'blur' | 'focus', going: string) {
+  return page.evaluate(`new Promise((resolve) => {
+    const a = window.__preview;
+    const started = performance.now();
+    let first = null;
+    let between = 0;
+    const step = () => {
+      if (first === null) first = a.volume;
+      if (a.volume > 0.001 && a.volume < 0.799) between += 1;
+      if ((${going}) && performance.now() - started < 5000) return requestAnimationFrame(step);
+      resolve({ first, between, ms: performance.now() - started, end: { paused: a.paused, volume: a.volume } });
+    };
+    window.dispatchEvent(new Event('${event}'));
+    requestAnimationFrame(step);
+  })`) as Promise<{ first: number; between: number; ms: number; end: { paused: boolean; volume: number } }>;
+}
+
 /** Sets a range input's value the way a drag reaches React. */
 async function slide(name: string, value: number): Promise<void> {
   await page.getByRole('slider', { name }).evaluate((input, v) => {
@@ -117,19 +139,20 @@ test('the menu and the library preview demo songs with working bar controls, and
   await expect.poll(() => element<boolean>('a.paused')).toBe(false);
   expect(await title()).toBe(PLAYED_SONG.title);
 
-  // Leaving the window fades the preview out over about half a second and pauses it.
-  await page.evaluate(() => window.dispatchEvent(new Event('blur')));
-  await new Promise((resolve) => setTimeout(resolve, 250));
-  const midway = (await element<number>('a.volume')) ?? 0;
-  expect(midway).toBeGreaterThan(0);
-  expect(midway).toBeLessThan(0.8);
-  await expect.poll(() => element<boolean>('a.paused')).toBe(true);
-  expect(await element<number>('a.volume')).toBe(0);
+  // Leaving the window fades the preview out over about half a second and pauses it; returning
+  // starts it from silence and fades it back in. Sampled on every frame in the page, so a slow
+  // machine cannot step over the fade.
+  const leave = await fadeSamples('blur', '!a.paused');
+  expect(leave.end).toEqual({ paused: true, volume: 0 });
+  expect(leave.between).toBeGreaterThan(0);
+  expect(leave.ms).toBeGreaterThan(450);
   await cell().getByRole('button', { name: '재생' }).waitFor();
-  // Returning starts it from silence and fades it back in.
-  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-  await expect.poll(() => element<boolean>('a.paused')).toBe(false);
-  await expect.poll(() => element<number>('a.volume')).toBeCloseTo(0.8, 5);
+  const back = await fadeSamples('focus', 'a.paused || a.volume < 0.8');
+  expect(back.first).toBeLessThan(0.2);
+  expect(back.between).toBeGreaterThan(0);
+  expect(back.ms).toBeGreaterThan(450);
+  expect(back.end).toEqual({ paused: false, volume: 0.8 });
+  await cell().getByRole('button', { name: '일시정지' }).waitFor();
 });
 
 test('a picked PNG becomes the avatar; an unreadable file shows the alert', async () => {
