@@ -149,7 +149,15 @@ interface Pending {
   resolve: (url: string | null) => void;
 }
 
-function setup(options: { songs?: Song[]; random?: () => number; manual?: boolean } = {}) {
+function setup(
+  options: {
+    songs?: Song[];
+    random?: () => number;
+    manual?: boolean;
+    settleMs?: number;
+    timers?: { set: (fn: () => void, ms: number) => unknown; clear: (handle: unknown) => void };
+  } = {},
+) {
   const audio = fakeAudio();
   const focus = fakeFocus();
   const pending: Pending[] = [];
@@ -165,6 +173,8 @@ function setup(options: { songs?: Song[]; random?: () => number; manual?: boolea
     resolveTrack: () => resolveTrack,
     random: options.random ?? (() => 0),
     focusEnv: focus.env,
+    settleMs: options.settleMs ?? 0,
+    timers: options.timers,
   });
   core.start();
   const songs = options.songs ?? [TEST, A, B, C];
@@ -423,6 +433,43 @@ describe('PreviewPlayerCore', () => {
     expect(audio.paused).toBe(true);
     expect(audio.removed).toEqual(['src']);
     expect(audio.loads).toBe(1);
+  });
+});
+
+describe('a quick run of selections', () => {
+  test('asks for and starts only the song it ends on, once it stayed chosen for the settle time', async () => {
+    const due: { fn: () => void; at: number }[] = [];
+    let now = 0;
+    const timers = {
+      set: (fn: () => void, ms: number) => due.push({ fn, at: now + ms }) - 1,
+      clear: (handle: unknown) => {
+        due[handle as number].fn = () => {};
+      },
+    };
+    const advance = (ms: number) => {
+      now += ms;
+      for (const timer of due.filter((t) => t.at <= now)) {
+        timer.at = Number.POSITIVE_INFINITY;
+        timer.fn();
+      }
+    };
+    const { core, audio, resolveTrack, set } = setup({ settleMs: 60, timers });
+    advance(60);
+    await flush();
+    expect(ids(resolveTrack.mock.calls)).toEqual([A.id]);
+    for (const next of [B, C, A, B, C, B, A, C, B, C]) {
+      core.previewSelectedSong(next);
+      advance(10);
+      await flush();
+    }
+    expect(ids(resolveTrack.mock.calls)).toEqual([A.id]);
+    advance(60);
+    await flush();
+    expect(ids(resolveTrack.mock.calls)).toEqual([A.id, C.id]);
+    expect(audio.assignments).toEqual(['sorvane-audio:track/song-101', 'sorvane-audio:track/song-103']);
+    // What is not a change of song asks at once.
+    set({ musicVolume: 30 });
+    expect(resolveTrack).toHaveBeenCalledTimes(3);
   });
 });
 

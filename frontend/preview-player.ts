@@ -57,7 +57,21 @@ export interface PreviewPlayerDeps {
   /** In [0, 1). */
   random: () => number;
   focusEnv: FocusFadeEnv;
+  /** How long a new preview song must stay chosen before its track is asked; 60 ms by default. */
+  settleMs?: number;
+  timers?: { set: (fn: () => void, ms: number) => unknown; clear: (handle: unknown) => void };
 }
+
+/**
+ * A quick run of selections (arrow keys, clicks through the list) asks for and starts only the
+ * song it ends on; a single selection still starts well within a tenth of a second or so.
+ */
+export const PREVIEW_SETTLE_MS = 60;
+
+const browserTimers = {
+  set: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
+  clear: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 /** A random song of the list, other than the current one when there is a choice. */
 export function pickRandomSongId(songs: readonly Song[], currentId: string, random: () => number): string {
@@ -112,6 +126,7 @@ export class PreviewPlayerCore implements PreviewControls {
   private assignedSongId = '';
   private lastTrigger: readonly unknown[] = [];
   private started = false;
+  private settling: unknown = null;
 
   private readonly onMirror = () => this.mirror();
   private readonly onEnded = () => this.ended();
@@ -145,6 +160,7 @@ export class PreviewPlayerCore implements PreviewControls {
     if (!this.started) return;
     this.started = false;
     this.requestNumber += 1;
+    this.cancelSettle();
     this.fade.dispose();
     for (const type of MIRRORED_EVENTS) this.audio.removeEventListener(type, this.onMirror);
     this.audio.removeEventListener('ended', this.onEnded);
@@ -252,10 +268,33 @@ export class PreviewPlayerCore implements PreviewControls {
     const { musicVolume, suspended, editorActive } = this.inputs;
     const trigger = [song, musicVolume, this.wantsPlay, suspended, editorActive];
     if (trigger.every((value, i) => Object.is(value, this.lastTrigger[i]))) return;
+    const songBefore = this.lastTrigger[0] as Song | null | undefined;
     this.lastTrigger = trigger;
+    this.cancelSettle();
     if (!song || !this.wantsPlay || suspended || editorActive) return;
-    const resolve = this.deps.resolveTrack();
+    // Taken now, so every answer to an earlier request is already stale.
     const number = ++this.requestNumber;
+    const settleMs = this.deps.settleMs ?? PREVIEW_SETTLE_MS;
+    if (songBefore?.id !== song.id && settleMs > 0) {
+      const timers = this.deps.timers ?? browserTimers;
+      this.settling = timers.set(() => {
+        this.settling = null;
+        this.request(number, song);
+      }, settleMs);
+      return;
+    }
+    this.request(number, song);
+  }
+
+  private cancelSettle(): void {
+    if (this.settling === null) return;
+    (this.deps.timers ?? browserTimers).clear(this.settling);
+    this.settling = null;
+  }
+
+  private request(number: number, song: Song): void {
+    if (!this.started || number !== this.requestNumber) return;
+    const resolve = this.deps.resolveTrack();
     if (!resolve) return;
     let answer: Promise<string | null>;
     try {
