@@ -72,6 +72,8 @@ export function ensureBrowser({ display = false, desktop = false } = {}) {
       ['xauth', 'xauth'],
       ['openbox', 'openbox'],
       ['wmctrl', 'wmctrl'],
+      // The content update tests make a certificate authority for their HTTPS server.
+      ['openssl', 'openssl'],
     ].filter(([bin]) => !findOnPath(bin));
     if (missing.length > 0 && !aptInstall(missing.map(([, pkg]) => pkg))) {
       throw new Error(`Headful runs need: sudo apt-get install ${missing.map(([, pkg]) => pkg).join(' ')}`);
