@@ -12,7 +12,11 @@ export function sliderPathLength(slider: ChartObject): number {
   const path = slider.pathPoints;
   let length = 0;
   if (Array.isArray(path) && path.length >= 2) {
-    for (let k = 1; k < path.length; k += 1) length += Math.hypot(path[k].x - path[k - 1].x, path[k].y - path[k - 1].y);
+    for (let k = 1; k < path.length; k += 1) {
+      const dx = path[k].x - path[k - 1].x;
+      const dy = path[k].y - path[k - 1].y;
+      length += Math.sqrt(dx * dx + dy * dy);
+    }
     return length;
   }
   const x0 = slider.x;
@@ -28,7 +32,7 @@ export function sliderPathLength(slider: ChartObject): number {
     const u = 1 - t;
     const x = u * u * x0 + 2 * u * t * cx + t * t * ex;
     const y = u * u * y0 + 2 * u * t * cy + t * t * ey;
-    length += Math.hypot(x - px, y - py);
+    length += Math.sqrt((x - px) * (x - px) + (y - py) * (y - py));
     px = x;
     py = y;
   }
@@ -69,9 +73,8 @@ export function sliderBend(slider: ChartObject): number {
 /** A copy bent by `bend`: the control point on the chord's normal, the path points gone. */
 export function withSliderBend<T extends ChartObject>(slider: T, bend: number): T {
   const { mx, my, dx, dy, length } = chordOf(slider);
-  const copy: T = { ...slider, controlX: mx + (bend * -dy) / length, controlY: my + (bend * dx) / length };
-  delete copy.pathPoints;
-  return copy;
+  const { pathPoints: _dropped, ...rest } = slider;
+  return { ...rest, controlX: mx + (bend * -dy) / length, controlY: my + (bend * dx) / length } as T;
 }
 
 /** Distance from p to the segment a-b (to a when the two coincide). */

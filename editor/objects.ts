@@ -22,8 +22,10 @@ function copyPoints(points: readonly PathPoint[]): PathPoint[] {
   return out;
 }
 
+// Object.assign, not a spread: V8 gives a spread clone that then gains a member a map of its
+// own, and a list of 50 000 such objects makes every later loop over it megamorphic.
 function copyObject<T extends ChartObject>(object: T): T {
-  const copy = { ...object };
+  const copy = Object.assign({}, object);
   if (Array.isArray(object.pathPoints)) copy.pathPoints = copyPoints(object.pathPoints);
   return copy;
 }

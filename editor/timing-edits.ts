@@ -98,8 +98,7 @@ export function setEndAtPlayhead(timing: EditorTiming, playhead: number, lengthS
 
 /** "마지막 박자 해제". */
 export function clearEndTime(timing: EditorTiming): TimingEdit {
-  const next = { ...timing };
-  delete next.endTimeSeconds;
+  const { endTimeSeconds: _cleared, ...next } = timing;
   return { timing: next, status: '게임의 마지막 위치 설정을 해제했습니다.' };
 }
 

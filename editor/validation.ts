@@ -102,38 +102,37 @@ export function validateChart(objects: readonly ChartObject[], lengthSeconds: nu
   for (let i = 0; i < ordered.length; i += 1) {
     const object = ordered[i];
     const number = i + 1;
-    const label = objectLabel(number);
     const time = object.time;
-    if (!Number.isFinite(time) || time < 0) errors.add(`${label}의 시작 시간이 올바르지 않습니다.`);
+    if (!Number.isFinite(time) || time < 0) errors.add(`${objectLabel(number)}의 시작 시간이 올바르지 않습니다.`);
     if (lengthSeconds > 0 && time > lengthSeconds + END_GRACE_SECONDS + TIME_EPSILON)
-      errors.add(`${label}가 음원 길이 밖에 있습니다.`);
+      errors.add(`${objectLabel(number)}가 음원 길이 밖에 있습니다.`);
     const spinner = object.kind === 'spinner';
     if (!spinner && (!inRange(object.x, PLAYFIELD_WIDTH) || !inRange(object.y, PLAYFIELD_HEIGHT))) {
-      errors.add(`${label}의 좌표가 플레이 영역 밖에 있습니다.`);
+      errors.add(`${objectLabel(number)}의 좌표가 플레이 영역 밖에 있습니다.`);
     }
     const endTime = object.endTime;
     if (object.kind === 'slider') {
       if (typeof endTime !== 'number' || !Number.isFinite(endTime) || !(endTime > time)) {
-        errors.add(`${label} 슬라이더의 끝 시간이 시작보다 늦어야 합니다.`);
+        errors.add(`${objectLabel(number)} 슬라이더의 끝 시간이 시작보다 늦어야 합니다.`);
       }
       if (!inRange(object.endX, PLAYFIELD_WIDTH) || !inRange(object.endY, PLAYFIELD_HEIGHT)) {
-        errors.add(`${label} 슬라이더의 끝점이 영역 밖에 있습니다.`);
+        errors.add(`${objectLabel(number)} 슬라이더의 끝점이 영역 밖에 있습니다.`);
       }
       if ((endTime as number) - time < SHORT_SLIDER_SECONDS - TIME_EPSILON)
-        warnings.add(`${label} 슬라이더가 너무 짧습니다.`);
+        warnings.add(`${objectLabel(number)} 슬라이더가 너무 짧습니다.`);
       const speed = sliderSpeed(object);
       if (speed > FAST_SLIDER_SPEED) {
-        warnings.add(`${label} 슬라이더 속도가 ${roundHalfUp(speed)}px/s로 지나치게 빠릅니다.`);
+        warnings.add(`${objectLabel(number)} 슬라이더 속도가 ${roundHalfUp(speed)}px/s로 지나치게 빠릅니다.`);
       } else if (speed < SLOW_SLIDER_SPEED) {
-        warnings.add(`${label} 슬라이더 속도가 ${roundHalfUp(speed)}px/s로 지나치게 느립니다.`);
+        warnings.add(`${objectLabel(number)} 슬라이더 속도가 ${roundHalfUp(speed)}px/s로 지나치게 느립니다.`);
       }
     } else if (spinner) {
       if (typeof endTime !== 'number' || !Number.isFinite(endTime) || !(endTime > time)) {
-        errors.add(`${label} 스피너의 끝 시간이 시작보다 늦어야 합니다.`);
+        errors.add(`${objectLabel(number)} 스피너의 끝 시간이 시작보다 늦어야 합니다.`);
       }
       overlaps ??= overlapIndex(ordered);
       if (typeof endTime === 'number' && spinnerOverlapped(overlaps, object)) {
-        errors.add(`${label} 스피너 진행 구간에 다른 노트가 겹쳐 있습니다.`);
+        errors.add(`${objectLabel(number)} 스피너 진행 구간에 다른 노트가 겹쳐 있습니다.`);
       }
     }
     const x = spinner ? PLAYFIELD_CENTER_X : object.x;
@@ -141,7 +140,7 @@ export function validateChart(objects: readonly ChartObject[], lengthSeconds: nu
     if (
       i > 0 &&
       Math.abs(time - previousTime) < CLOSE_PAIR_SECONDS - TIME_EPSILON &&
-      Math.hypot(x - previousX, y - previousY) < CLOSE_PAIR_UNITS
+      (x - previousX) * (x - previousX) + (y - previousY) * (y - previousY) < CLOSE_PAIR_UNITS * CLOSE_PAIR_UNITS
     ) {
       warnings.add(`${number - 1}번과 ${number}번이 거의 같은 시간과 위치에 있어 한 번의 입력으로 겹칠 수 있습니다.`);
     }
