@@ -65,7 +65,8 @@ export function difficultyPosition(difficulty: unknown): number {
   return DIFFICULTY_ORDER.indexOf(difficulty as Difficulty);
 }
 
-const NUMERIC_MEMBERS = [
+/** The numeric members of a difficulty's rules that an override may hold. */
+export const NUMERIC_MEMBERS = [
   'approachSeconds',
   'hitRadius',
   'hitWindowMs',
@@ -80,7 +81,7 @@ const NUMERIC_MEMBERS = [
 // divide by zero, so such a value is not taken.
 const POSITIVE_MEMBERS: ReadonlySet<string> = new Set(['approachSeconds', 'hitRadius', 'hitWindowMs']);
 
-const TEXT_MEMBERS = ['shortLabel', 'label'] as const;
+export const TEXT_MEMBERS = ['shortLabel', 'label'] as const;
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

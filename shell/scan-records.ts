@@ -2,22 +2,14 @@
 // from the members its readers use, each a number, a text or a list of numbers at a fixed
 // depth: a file nested thousands of levels deep, or one carrying stray members, can't make
 // the answer for the whole library unsendable, and a bad row never reaches the decoder.
-import { DIFFICULTY_ORDER } from '../charts/difficulty';
+import {
+  DIFFICULTY_ORDER,
+  NUMERIC_MEMBERS as OVERRIDE_NUMBERS,
+  TEXT_MEMBERS as OVERRIDE_TEXTS,
+} from '../charts/difficulty';
 import { type HumanChartEntry, validCustomChartRow } from './chart-checks';
 import { isJsonContainer, isJsonRecord, ownMember } from './json-guard';
 
-/** A member of a difficulty's rules a chart file may override, as the merge reads it. */
-const OVERRIDE_NUMBERS = [
-  'approachSeconds',
-  'hitRadius',
-  'hitWindowMs',
-  'minGapSeconds',
-  'sliderMinSeconds',
-  'sliderMaxSeconds',
-  'spinnerGapSeconds',
-  'spinnerRotationsPerSecond',
-] as const;
-const OVERRIDE_TEXTS = ['shortLabel', 'label'] as const;
 const TIMING_NUMBERS = ['bpm', 'offsetSeconds', 'snapDivisor', 'endTimeSeconds'] as const;
 const ENTRY_TEXTS = ['authorNickname', 'authorUserId', 'chartId', 'createdAt', 'hash', 'songId', 'status', 'updatedAt'];
 
