@@ -41,6 +41,10 @@ export interface GameRun {
   /** Closes the shell and starts it again on the same profile; `page` is the new game window. */
   restart(): Promise<void>;
   stop(): Promise<void>;
+  /** Stops the game server: the page then finds nobody at its address. */
+  stopServer(): Promise<void>;
+  /** Starts the server again on the same port and database; `server` is the new one. */
+  startServer(): Promise<void>;
 }
 
 async function freePort(): Promise<number> {
@@ -105,8 +109,10 @@ export async function startGameRun(options: GameRunOptions = {}): Promise<GameRu
     mkdirSync(path, { recursive: true });
     return path;
   };
+  const dbPath = join(base, 'server.sqlite');
+  let serverUp = true;
   const server = await startTestServer({
-    dbPath: join(base, 'server.sqlite'),
+    dbPath,
     contentRoot: options.content?.root,
     signingKeyPem: options.content?.keys.privatePem,
   });
@@ -182,8 +188,25 @@ export async function startGameRun(options: GameRunOptions = {}): Promise<GameRu
     },
     async stop() {
       await shell.stop();
-      await server.close();
+      if (serverUp) await run.server.close();
       rmSync(base, { recursive: true, force: true });
+    },
+    async stopServer() {
+      if (!serverUp) return;
+      serverUp = false;
+      await run.server.close();
+    },
+    async startServer() {
+      if (serverUp) return;
+      const port = Number(new URL(run.server.base).port);
+      run.server = await startTestServer({
+        dbPath,
+        port,
+        pins: run.server.pins,
+        contentRoot: options.content?.root,
+        signingKeyPem: options.content?.keys.privatePem,
+      });
+      serverUp = true;
     },
   };
   return run;
@@ -253,4 +276,52 @@ export async function fieldToPage(page: Page, x: number, y: number): Promise<{ x
   const rect = await page.locator('canvas').first().boundingBox();
   if (!rect) throw new Error('no playfield');
   return { x: rect.x + (x / 1280) * rect.width, y: rect.y + (y / 720) * rect.height };
+}
+
+/** Starts the selected chart from the library and answers the page time at which song time 0 began. */
+export async function startSelectedPlay(page: Page): Promise<number> {
+  await page.locator('.selection-actions .play-button').click();
+  await page.locator('.play-ready-card').waitFor({ timeout: 10_000 });
+  await page.evaluate(() => {
+    const marks = window as unknown as { __playStartedAt?: number };
+    marks.__playStartedAt = undefined;
+    const lead = document.querySelector('.play-lead-in');
+    if (!lead) return;
+    const observer = new MutationObserver(() => {
+      if (lead.hasAttribute('hidden') && marks.__playStartedAt === undefined) {
+        marks.__playStartedAt = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(lead, { attributes: true, attributeFilter: ['hidden'] });
+  });
+  await page.locator('.play-ready-card').getByRole('button', { name: '플레이 시작' }).click();
+  const started = await page.waitForFunction(
+    () => (window as unknown as { __playStartedAt?: number }).__playStartedAt ?? false,
+    undefined,
+    { polling: 'raf', timeout: 10_000 },
+  );
+  return (await started.jsonValue()) as number;
+}
+
+/** Moves to each circle of the played chart and strikes it with Z on time. */
+export async function strikePlayedCircles(page: Page, startedAt: number): Promise<void> {
+  for (const circle of PLAYED_CIRCLES) {
+    const at = await fieldToPage(page, circle.x, circle.y);
+    await page.mouse.move(at.x, at.y);
+    const wait = (await page.evaluate(({ startedAt, timeMs }) => startedAt + timeMs - performance.now(), {
+      startedAt,
+      timeMs: circle.timeMs,
+    })) as number;
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    await page.keyboard.press('KeyZ');
+  }
+}
+
+/** Ends a play whose objects are all judged through the finish skip, to the result screen. */
+export async function finishBySkip(page: Page): Promise<void> {
+  const skip = page.locator('.play-skip-button', { hasText: '게임 끝내기' });
+  await skip.waitFor({ state: 'visible', timeout: 20_000 });
+  await skip.click();
+  await page.getByRole('button', { name: '다시 플레이' }).waitFor({ timeout: 10_000 });
 }

@@ -29,6 +29,8 @@ export async function startTestServer(
     signingKeyPem?: string;
     tls?: { key: string; cert: string };
     pins?: PinHasher;
+    /** A fixed port, to start a stopped server again where its clients look for it. */
+    port?: number;
   } = {},
 ): Promise<TestServer> {
   const db = openDatabase(options.dbPath ?? ':memory:');
@@ -43,7 +45,7 @@ export async function startTestServer(
     signingKeyPem: options.signingKeyPem,
     tls: options.tls,
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
