@@ -1,6 +1,9 @@
 // A ranked play finished while the game server is away is kept and sent once it is back: the
 // player plays with the server stopped, the server starts again, and on the next start of the
 // game the play is in the server's ranking exactly once.
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import {
   finishBySkip,
@@ -13,9 +16,12 @@ import {
   strikePlayedCircles,
 } from './single-play-shell';
 
+// Screenshots for a person to look at: SORVANE_SHOTS names the folder.
+const SHOTS = process.env.SORVANE_SHOTS ?? join(tmpdir(), 'sorvane-shots');
 let run: GameRun;
 
 beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
   run = await startGameRun({ settings: { 'sorvane-rhythm:mouse-confined': 'false' } });
 });
 
@@ -41,7 +47,7 @@ test('a ranked play made while the server is stopped reaches its ranking once, o
   await expect
     .poll(() => online.locator('.result-record-line').textContent())
     .toBe('온라인 기록을 불러오지 못했습니다.');
-  await page.screenshot({ path: '/work/notes/shots/h16/offline-result.png' });
+  await page.screenshot({ path: `${SHOTS}/offline-result.png` });
 
   // The library says the play waits, and why the online list is empty.
   await page.getByRole('button', { name: '곡 선택으로' }).click();
@@ -55,7 +61,7 @@ test('a ranked play made while the server is stopped reaches its ranking once, o
   await expect
     .poll(() => page.locator('.ranking-empty').first().textContent())
     .toBe('온라인 서버에 연결할 수 없습니다.');
-  await page.screenshot({ path: '/work/notes/shots/h16/offline-library.png' });
+  await page.screenshot({ path: `${SHOTS}/offline-library.png` });
   const waiting = await page.evaluate(() =>
     Object.keys(localStorage).filter((key) => key.startsWith('sorvane-rhythm:score-outbox:v1:')),
   );
@@ -83,5 +89,5 @@ test('a ranked play made while the server is stopped reaches its ranking once, o
     .poll(() => run.page.locator('.ranking-rows .ranking-name').first().textContent())
     .toContain('길 위의 주자');
   expect(count('submissions')).toBe(1);
-  await run.page.screenshot({ path: '/work/notes/shots/h16/offline-after-restart.png' });
+  await run.page.screenshot({ path: `${SHOTS}/offline-after-restart.png` });
 });

@@ -74,6 +74,8 @@ export function ensureBrowser({ display = false, desktop = false } = {}) {
       ['wmctrl', 'wmctrl'],
       // The content update tests make a certificate authority for their HTTPS server.
       ['openssl', 'openssl'],
+      // The notice check of the play window test reads the display's windows.
+      ['xwininfo', 'x11-utils'],
     ].filter(([bin]) => !findOnPath(bin));
     if (missing.length > 0 && !aptInstall(missing.map(([, pkg]) => pkg))) {
       throw new Error(`Headful runs need: sudo apt-get install ${missing.map(([, pkg]) => pkg).join(' ')}`);

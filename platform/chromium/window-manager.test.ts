@@ -16,10 +16,15 @@ describe('window manager full screen', () => {
   });
 
   it('adds and removes the full-screen state of that one window, with no shell in between', async () => {
-    const run = vi.fn(async (_file: string, args: readonly string[]) => (args[0] === '-lp' ? LISTING : ''));
+    const run = vi.fn(async (_file: string, args: readonly string[], _env: object) =>
+      args[0] === '-lp' ? LISTING : '',
+    );
     const wm = windowManagerFullScreen({ DISPLAY: ':1' }, { run, wmctrl: '/usr/bin/wmctrl' });
     expect(await wm?.set(18231, '리듬소르반', true)).toBe(true);
     expect(await wm?.set(18231, '리듬소르반', false)).toBe(true);
+    expect(
+      run.mock.calls.every((call) => (call as unknown[])[2] && (call as { DISPLAY?: string }[])[2].DISPLAY === ':1'),
+    ).toBe(true);
     expect(run.mock.calls.filter((call) => call[1][0] === '-i').map((call) => call[1])).toEqual([
       ['-i', '-r', '0x00400002', '-b', 'add,fullscreen'],
       ['-i', '-r', '0x00400002', '-b', 'remove,fullscreen'],
@@ -31,7 +36,7 @@ describe('window manager full screen', () => {
     ['two windows of that title', 18231, 'twice'],
   ])('answers false for %s, so the engine makes the full screen', async (_name, pid, title) => {
     const twice = `${LISTING}\n0x00400009  0 18231  vm twice\n0x0040000a  0 18231  vm twice`;
-    const run = vi.fn(async () => twice);
+    const run = vi.fn(async (_file: string, _args: readonly string[], _env: object) => twice);
     const wm = windowManagerFullScreen({ DISPLAY: ':1' }, { run, wmctrl: '/usr/bin/wmctrl' });
     expect(await wm?.set(pid, title, true)).toBe(false);
     expect(run).toHaveBeenCalledTimes(1);

@@ -7,11 +7,15 @@ import { execFile } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-export type RunFile = (file: string, args: readonly string[]) => Promise<string>;
+export type RunFile = (
+  file: string,
+  args: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+) => Promise<string>;
 
-const runFile: RunFile = (file, args) =>
+const runFile: RunFile = (file, args, env) =>
   new Promise((resolve, reject) => {
-    execFile(file, [...args], { timeout: 3000, encoding: 'utf8' }, (error, stdout) => {
+    execFile(file, [...args], { timeout: 3000, encoding: 'utf8', env: { ...env } }, (error, stdout) => {
       if (error) reject(error);
       else resolve(stdout);
     });
@@ -58,7 +62,8 @@ export function windowManagerFullScreen(
     async set(pid, title, fullscreen) {
       let listing: string;
       try {
-        listing = await run(wmctrl, ['-lp']);
+        // On the browser's display, which need not be the shell's own.
+        listing = await run(wmctrl, ['-lp'], env);
       } catch {
         return false;
       }
@@ -66,7 +71,7 @@ export function windowManagerFullScreen(
       // Two windows of one title (a second view window) would leave the choice to chance.
       if (ids.length !== 1) return false;
       try {
-        await run(wmctrl, ['-i', '-r', ids[0], '-b', `${fullscreen ? 'add' : 'remove'},fullscreen`]);
+        await run(wmctrl, ['-i', '-r', ids[0], '-b', `${fullscreen ? 'add' : 'remove'},fullscreen`], env);
         return true;
       } catch {
         return false;
