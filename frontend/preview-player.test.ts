@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { Song } from '../charts/types';
 import type { TrackRef } from '../contracts/bridge';
-import type { FocusFadeEnv } from '../play/focus-audio-fade';
+import { fakeFocusFadeEnv } from '../play/focus-fade-fake';
 import { type PreviewAudio, PreviewPlayerCore, type PreviewPlayerInputs, pickRandomSongId } from './preview-player';
 
 const song = (id: string, duration = 120): Song =>
@@ -108,42 +108,6 @@ function fakeAudio() {
   return audio;
 }
 
-function fakeFocus() {
-  const listeners = new Map<string, Set<() => void>>();
-  const on = (type: string, fn: () => void) => {
-    const set = listeners.get(type) ?? new Set();
-    set.add(fn);
-    listeners.set(type, set);
-  };
-  const off = (type: string, fn: () => void) => listeners.get(type)?.delete(fn);
-  let frames: (() => void)[] = [];
-  const clock = { now: 0 };
-  const env: FocusFadeEnv = {
-    window: { addEventListener: on, removeEventListener: off },
-    document: { addEventListener: on, removeEventListener: off, visibilityState: 'visible' },
-    requestFrame: (step) => frames.push(step),
-    cancelFrame: () => {
-      frames = [];
-    },
-    now: () => clock.now,
-  };
-  return {
-    env,
-    fire: (type: string) => {
-      for (const fn of [...(listeners.get(type) ?? [])]) fn();
-    },
-    advance(ms: number) {
-      const end = clock.now + ms;
-      while (clock.now < end) {
-        clock.now += 16;
-        const due = frames;
-        frames = [];
-        for (const step of due) step();
-      }
-    },
-  };
-}
-
 interface Pending {
   ref: TrackRef;
   resolve: (url: string | null) => void;
@@ -159,7 +123,7 @@ function setup(
   } = {},
 ) {
   const audio = fakeAudio();
-  const focus = fakeFocus();
+  const focus = fakeFocusFadeEnv();
   const pending: Pending[] = [];
   const resolveTrack = vi.fn(
     (ref: TrackRef) =>

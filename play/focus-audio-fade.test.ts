@@ -1,56 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { type FadeAudio, FocusAudioFade, type FocusFadeEnv } from './focus-audio-fade';
-
-/** Window, document, frames and clock moved by hand. */
-function fakeEnv(hidden = false) {
-  const listeners = new Map<string, Set<() => void>>();
-  const on = (type: string, fn: () => void) => {
-    const set = listeners.get(type) ?? new Set();
-    set.add(fn);
-    listeners.set(type, set);
-  };
-  const off = (type: string, fn: () => void) => listeners.get(type)?.delete(fn);
-  let frames = new Map<number, () => void>();
-  let nextHandle = 1;
-  const state = { now: 0, visibilityState: hidden ? 'hidden' : 'visible' };
-  const env: FocusFadeEnv = {
-    window: { addEventListener: on, removeEventListener: off },
-    document: {
-      addEventListener: on,
-      removeEventListener: off,
-      get visibilityState() {
-        return state.visibilityState;
-      },
-    },
-    requestFrame(step) {
-      frames.set(nextHandle, step);
-      return nextHandle++;
-    },
-    cancelFrame(handle) {
-      frames.delete(handle);
-    },
-    now: () => state.now,
-  };
-  return {
-    env,
-    state,
-    fire(type: 'blur' | 'focus' | 'visibilitychange') {
-      for (const fn of [...(listeners.get(type) ?? [])]) fn();
-    },
-    listenerCount: () => [...listeners.values()].reduce((n, set) => n + set.size, 0),
-    pendingFrames: () => frames.size,
-    /** Runs display frames every 16 ms until the clock reaches `ms` from now. */
-    advance(ms: number) {
-      const end = state.now + ms;
-      while (state.now < end) {
-        state.now = Math.min(end, state.now + 16);
-        const due = frames;
-        frames = new Map();
-        for (const step of due.values()) step();
-      }
-    },
-  };
-}
+import { type FadeAudio, FocusAudioFade } from './focus-audio-fade';
+import { fakeFocusFadeEnv } from './focus-fade-fake';
 
 function fakeAudio(options: { playing?: boolean; volume?: number; refuse?: boolean } = {}) {
   const audio = {
@@ -74,7 +24,7 @@ function fakeAudio(options: { playing?: boolean; volume?: number; refuse?: boole
 }
 
 function setup(options: { hidden?: boolean; audio?: ReturnType<typeof fakeAudio>; target?: number } = {}) {
-  const fake = fakeEnv(options.hidden);
+  const fake = fakeFocusFadeEnv({ hidden: options.hidden });
   const reports: boolean[] = [];
   const fade = new FocusAudioFade(fake.env, (paused) => reports.push(paused));
   const audio = options.audio ?? fakeAudio({ playing: true });
