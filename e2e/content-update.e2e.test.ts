@@ -2,7 +2,16 @@
 // song, F5 in the main menu downloads it with progress in the header and the library lists
 // it; a published file whose bytes no longer match its signed hash changes nothing; and a
 // refresh with nothing new says so.
-import { mkdtempSync, readFileSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -23,6 +32,14 @@ beforeAll(async () => {
   makeDemoSongs(content);
   const rows = PLAYED_CIRCLES.map((circle, i) => [0, circle.timeMs, circle.x, circle.y, i % 4]);
   writeFileSync(join(content, PLAYED_SONG.folder, 'chart.json'), JSON.stringify({ charts: { easy: rows } }));
+  // Chart files are read on every check: a package of many makes the checking long enough to show.
+  const charts = join(content, 'song-990_charts');
+  mkdirSync(charts);
+  writeFileSync(join(charts, 'meta.json'), JSON.stringify({ id: 'song-990', title: '채보 묶음' }));
+  for (let i = 0; i < 60; i += 1) {
+    mkdirSync(join(charts, `v${i}`));
+    writeFileSync(join(charts, `v${i}`, 'chart.json'), `{"pad":"${'x'.repeat(1_000_000)}","v":${i}}`);
+  }
   run = await startGameRun({ content: { root: content, keys: makeSigningPair() } });
   page = run.page;
 }, 120_000);
@@ -59,18 +76,22 @@ test('a published song arrives with progress, a tampered file changes nothing, a
   // A retry finds the player registered already.
   if ((await page.getByRole('button', { name: '게임 시작' }).count()) === 0)
     await registerPlayer(page, '업데이트', '1357');
-  // The start-up update (joined here, so it is over) found every file current.
-  const startUp = await page.evaluate(() =>
-    (
-      window as unknown as { sorvaneDesktop: { updateContent(): Promise<{ updatedFiles: number }> } }
-    ).sorvaneDesktop.updateContent(),
-  );
-  expect(startUp.updatedFiles).toBe(0);
+  // The start-up update brought the chart package; joined here and run once more, all is current.
+  const update = () =>
+    page.evaluate(() =>
+      (
+        window as unknown as { sorvaneDesktop: { updateContent(): Promise<{ updatedFiles: number }> } }
+      ).sorvaneDesktop.updateContent(),
+    );
+  await update();
+  expect((await update()).updatedFiles).toBe(0);
   await recordStatus();
 
   const staging = join(work, 'staging');
-  makeDemoSongs(staging, [CONTENT_ONLY_SONG]);
-  renameSync(join(staging, CONTENT_ONLY_SONG.folder), join(content, CONTENT_ONLY_SONG.folder));
+  if (!existsSync(join(content, CONTENT_ONLY_SONG.folder))) {
+    makeDemoSongs(staging, [CONTENT_ONLY_SONG]);
+    renameSync(join(staging, CONTENT_ONLY_SONG.folder), join(content, CONTENT_ONLY_SONG.folder));
+  }
   await refresh('1곡 채보 업데이트 완료');
   const seen = await statusSeen();
   expect(seen.some((text) => /^파일 확인 중 \d+\/\d+$/.test(text))).toBe(true);
