@@ -286,29 +286,9 @@ export interface FeedbackListReply {
   unreadCommentCount: number;
 }
 
-export interface RoomListEntry {
-  roomId: string;
-  roomNumber: number;
-  roomName: string;
-  competition: string;
-  winCondition: string;
-  hostNickname: string;
-  hostAvatarDataUrl: string;
-  phase: string;
-  memberCount: number;
-  spectatorCount: number;
-}
+export type { RoomListEntry, RoomSnapshot } from './room-records';
 
-/** A whole room as the server publishes it; its members are read by the room screens. */
-export interface RoomSnapshot {
-  roomId: string;
-  roomNumber: number;
-  roomName: string;
-  hostUserId: string;
-  revision: number;
-  phase: string;
-  [member: string]: unknown;
-}
+import type { RoomListEntry, RoomSnapshot } from './room-records';
 
 export interface RoomListReply {
   rooms: RoomListEntry[];

@@ -2,10 +2,12 @@
 // Endpoints of later features answer 404 with a Korean text until they exist.
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { isChartHash } from '../charts/chart-hash';
 import { checkNickname } from '../contracts/nickname';
 import { type AccountUser, isAcceptableAvatar, isDifficultyKey, isValidPin, localChartHash } from '../contracts/rest';
+import { MAX_SOCKET_MESSAGE_BYTES } from '../contracts/sockets';
 import {
   type AuthedUser,
   isNicknameTaken,
@@ -33,7 +35,10 @@ import { createLoginGate, DEVICE_KEY_PATTERN, loginWaitText } from './login-thro
 import { globalRankings, playerRanking } from './overall-ranking';
 import type { PinHasher } from './pin';
 import { listPublishedCharts, readPublishedChart } from './published-charts';
+import { RoomHub, realTimers, type Timers } from './rooms/hub';
+import { registerRoomRoutes } from './rooms/routes';
 import { readSubmission, recordSubmission, songPopularity, songScores, TEXT_BAD_SCORE } from './scores';
+import { createTicketStore } from './tickets';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -55,6 +60,7 @@ export const TEXT_CONTENT_UNAVAILABLE = '서버에 곡 업데이트가 준비되
 export const TEXT_PUBLISHED_NOT_FOUND = '서버에서 공개 채보를 찾지 못했습니다.';
 
 const KIB = 1024;
+const SILENCE_SWEEP_MS = 5000;
 
 export interface RateLimits {
   /** Every route, per address and minute. */
@@ -79,7 +85,11 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 export interface ServerOptions {
   db: Db;
   pins: PinHasher;
+  /** The server's clock (ms since the epoch); `clock` wins over the older `now`. */
+  clock?: () => number;
   now?: () => number;
+  /** The timers of rooms and sockets; tests move them by hand with the clock. */
+  timers?: Timers;
   limits?: Partial<RateLimits>;
   logger?: FastifyServerOptions['logger'];
   /** The content folder that the manifest is built from. */
@@ -171,7 +181,8 @@ function statusText(status: number): string {
 
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const { db, pins } = options;
-  const now = options.now ?? Date.now;
+  const now = options.clock ?? options.now ?? Date.now;
+  const timers = options.timers ?? realTimers;
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.limits };
   const loginGate = createLoginGate();
 
@@ -241,8 +252,27 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     },
   });
 
+  await app.register(websocket, {
+    options: { maxPayload: MAX_SOCKET_MESSAGE_BYTES, perMessageDeflate: { zlibDeflateOptions: { level: 1 } } },
+  });
+
+  const hub = new RoomHub(now, timers, app.log);
+  const tickets = createTicketStore(now);
+  let sweep: unknown = null;
+  const sweepSilent = () => {
+    hub.closeSilent();
+    sweep = timers.setTimeout(sweepSilent, SILENCE_SWEEP_MS);
+  };
+  sweep = timers.setTimeout(sweepSilent, SILENCE_SWEEP_MS);
+  app.addHook('onClose', async () => {
+    timers.clearTimeout(sweep);
+    hub.shutdown();
+  });
+
   await app.register(
     async (api) => {
+      registerRoomRoutes(api, { hub, tickets, requireUser, now });
+
       api.get('/notice', async () => ({ text: readSetting(db, NOTICE_SETTING) ?? '' }));
 
       api.get(

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { createServer, type RateLimits } from './app';
 import { type Db, openDatabase } from './db';
+import { createManualTimers, type ManualTimers } from './manual-timers';
 import { createPinHasher, type PinHasher } from './pin';
 
 /** A low scrypt cost keeps tests quick; the stored form carries the cost, so nothing else changes. */
@@ -16,6 +17,8 @@ export interface TestServer {
   /** `http://127.0.0.1:<port>/api/rhythm`, or `https://localhost:<port>/api/rhythm` with TLS */
   base: string;
   clock: { now: number };
+  /** The server's room and socket timers, moved with `clock` by `timers.advance`. */
+  timers: ManualTimers;
   /** The server's own PIN hasher, for admin operations run beside it. */
   pins: PinHasher;
   close(): Promise<void>;
@@ -36,10 +39,12 @@ export async function startTestServer(
   const db = openDatabase(options.dbPath ?? ':memory:');
   const clock = { now: Date.UTC(2026, 0, 1) };
   const pins = options.pins ?? testPinHasher();
+  const timers = createManualTimers(clock);
   const app = await createServer({
     db,
     pins,
-    now: () => clock.now,
+    clock: () => clock.now,
+    timers,
     limits: { perMinute: 10_000, registerPerHour: 10_000, loginPerMinute: 10_000, ...options.limits },
     contentRoot: options.contentRoot,
     signingKeyPem: options.signingKeyPem,
@@ -53,6 +58,7 @@ export async function startTestServer(
     db,
     base: options.tls ? `https://localhost:${port}/api/rhythm` : `http://127.0.0.1:${port}/api/rhythm`,
     clock,
+    timers,
     pins,
     async close() {
       await app.close();
