@@ -155,7 +155,7 @@ function connect(step: Step, userId: string): void {
 
 function disconnect(step: Step, userId: string): void {
   const member = findMember(step.room, userId);
-  if (!member || !member.connected) return;
+  if (!member?.connected) return;
   member.connected = false;
   member.disconnectedAt = step.now;
   step.room.skip.required = skipRequired(step.room);

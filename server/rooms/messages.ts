@@ -29,7 +29,6 @@ import {
   RESYNC_DRIFT_S,
   RESYNC_MIN_INTERVAL_MS,
   type RoomState,
-  roundMembers,
 } from './room-state';
 import { roundDeadline, roundSkip, serverSongTime, skipRequired } from './round';
 
@@ -306,7 +305,7 @@ const HANDLERS: Record<string, Handler> = {
     if (!target) return step.error(member.userId, TEXT_BAD_FORM);
     if (!member.spectator || !isRoundPhase(room.phase)) return step.error(member.userId, TEXT_NOT_NOW);
     const watched = findMember(room, target.userId);
-    if (!watched || !watched.inRound || watched.spectator) return step.error(member.userId, TEXT_NO_SUCH_MEMBER);
+    if (!watched?.inRound || watched.spectator) return step.error(member.userId, TEXT_NO_SUCH_MEMBER);
     member.spectatingTargetUserId = watched.userId;
     // The snapshot's own start: another value would prepare a second launch on the page.
     step.send([member.userId], 'spectate.start', {

@@ -205,7 +205,7 @@ export function memberStatus(room: RoomState, member: MemberState): MemberStatus
   if (member.inRound && member.dnf && room.phase !== 'lobby') return 'dnf';
   const report = member.report;
   if (report?.downloading) return 'downloading';
-  if (!report || !report.audioAvailable) return 'audio_missing';
+  if (!report?.audioAvailable) return 'audio_missing';
   if (report.chartHash !== (memberMap(room, member)?.chartHash ?? '')) return 'map_missing';
   return member.ready ? 'ready' : 'not_ready';
 }
