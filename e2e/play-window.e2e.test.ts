@@ -85,6 +85,29 @@ test('the HUD fits the window windowed and in full screen, with no engine notice
   expect(shownNotices(display)).toEqual([]);
   captureScreen(display, `${SHOTS}/play-1280x720-windowed-after-resume.png`);
 
+  // The 1600x900 preset: the whole window, frame included, stays on the screen.
+  await page.evaluate(() =>
+    (
+      window as unknown as { sorvaneDesktop: { setWindowSizePreset(name: string): Promise<unknown> } }
+    ).sorvaneDesktop.setWindowSizePreset('1600x900'),
+  );
+  await page.waitForFunction(() => innerWidth === 1600 && innerHeight === 932, undefined, { timeout: 8000 });
+  await sleep(500);
+  expect(await hudOutside(page)).toEqual([]);
+  const placed = await page.evaluate(() => ({
+    top: screenY,
+    bottom: screenY + outerHeight,
+    left: screenX,
+    right: screenX + outerWidth,
+    height: screen.availHeight,
+    width: screen.availWidth,
+  }));
+  expect(placed.top).toBeGreaterThanOrEqual(0);
+  expect(placed.left).toBeGreaterThanOrEqual(0);
+  expect(placed.bottom).toBeLessThanOrEqual(placed.height);
+  expect(placed.right).toBeLessThanOrEqual(placed.width);
+  captureScreen(display, `${SHOTS}/play-1600x900-windowed.png`);
+
   // Full screen, as the options dialog asks for it; the next start opens in it.
   await page.evaluate(() =>
     (

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
 import { expect, it, vi } from 'vitest';
+import { RhythmApiError, requestJson } from '../online/rest-client';
 import type { GameResult } from '../play/types';
 import { createMemoryStorage } from './page-storage';
 import { type PlaySessionInputs, playSessionServices, usePlaySession } from './play-session';
@@ -90,4 +91,28 @@ it('acts on the values of the latest render, and shows its state to the root', a
   act(() => hook.current.exitFinishedPlay());
   expect(hook.current.result).toBeNull();
   expect(hook.current.onlineRankingStatus).toBe('idle');
+});
+
+it('sends a play kept for want of a connection when the server answers again', async () => {
+  const submitScore = vi
+    .fn()
+    .mockRejectedValueOnce(new RhythmApiError('온라인 서버에 연결할 수 없습니다.', 0))
+    .mockResolvedValue({ isNewBest: true });
+  const services = playSessionServices({ storage: createMemoryStorage(), submitScore });
+  const { result: hook } = renderHook(() => usePlaySession(inputs({ authToken: 'tok', userId: 'u-1' }), services));
+  act(() => hook.current.handleFinish(result));
+  await vi.waitFor(() => expect(hook.current.onlineRankingStatus).toBe('error'));
+  // Any call that finds the server again after one that found nobody is the reconnection.
+  vi.stubGlobal('fetch', async () => {
+    throw new TypeError('fetch failed');
+  });
+  await expect(requestJson('/notice')).rejects.toMatchObject({ status: 0 });
+  vi.stubGlobal('fetch', async () => new Response('{}', { status: 200 }));
+  await act(async () => {
+    await requestJson('/notice');
+  });
+  await vi.waitFor(() => expect(submitScore).toHaveBeenCalledTimes(2));
+  expect(submitScore.mock.calls[1][1].submissionId).toBe(submitScore.mock.calls[0][1].submissionId);
+  await vi.waitFor(() => expect(hook.current.onlineRankingStatus).toBe('ready'));
+  vi.unstubAllGlobals();
 });

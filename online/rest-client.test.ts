@@ -10,6 +10,7 @@ import {
   loginAccount,
   logoutAccount,
   markFeedbackRead,
+  onServerReconnected,
   presenceSocketUrl,
   REQUEST_TIMEOUT_MS,
   RhythmApiError,
@@ -261,5 +262,24 @@ describe('login and registration bodies', () => {
     const sent = answerWith(200, '{"token":"t","user":{"userId":"u","nickname":"별","avatarDataUrl":""}}');
     await send();
     expect(JSON.parse(sent[0].body as string)).toEqual(body);
+  });
+});
+
+describe('reconnection', () => {
+  it('is heard at the first answer after a request that reached nobody, once', async () => {
+    const heard = vi.fn();
+    const stop = onServerReconnected(heard);
+    answerWith(200, '{}');
+    await requestJson('/notice');
+    expect(heard).not.toHaveBeenCalled();
+    answerWith(0, null, new TypeError('fetch failed'));
+    await expect(requestJson('/notice')).rejects.toMatchObject({ status: 0 });
+    answerWith(503, '{"error":"점검 중"}');
+    await expect(requestJson('/notice')).rejects.toMatchObject({ status: 503 });
+    answerWith(200, '{}');
+    await requestJson('/notice');
+    // A server that answers at all is back, even with a fault of its own.
+    expect(heard).toHaveBeenCalledTimes(1);
+    stop();
   });
 });
