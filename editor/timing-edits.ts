@@ -1,6 +1,7 @@
 // The timing controls of the editing view as pure steps: each takes the timing (and the
 // playhead, the editor's length or a typed value) and gives the new timing and its status text.
-// Typed values are kept as typed; the readers of ./timing make them usable.
+// Typed values are kept as typed; the readers of ./timing make them usable. Every control marks
+// the chart changed, the tap button only when it gives a timing.
 import {
   type EditorTiming,
   estimateBpm,
