@@ -17,12 +17,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ContentUpdateProgress } from '../contracts/bridge';
+import { signContentManifest } from '../contracts/content-manifest-signature';
 import { makeSigningPair, makeTestTls } from '../server/test-keys';
 import { startTestServer, type TestServer } from '../server/test-server';
 import { fileCheckText, hashFileSha256, TEXT_MANIFEST_TOO_LARGE } from './content-fetch';
 import { CONTENT_STATE_FILE, TEXT_ROLLBACK, TEXT_STATE_TOO_LARGE } from './content-state';
 import { TEXT_UNREACHABLE, TEXT_UNTRUSTED_CERTIFICATE } from './content-transport';
 import {
+  appTooOldText,
   type ContentUpdateDeps,
   createContentUpdater,
   runContentUpdate,
@@ -374,7 +376,7 @@ describe('one run at a time', () => {
 describe('a server that misbehaves', () => {
   let proxy: Server;
   let proxyBase: string;
-  let mode: 'endless-manifest' | 'endless-file' | 'cut-file';
+  let mode: 'endless-manifest' | 'endless-file' | 'cut-file' | 'minimum-version';
 
   beforeEach(async () => {
     // In front of the real server: the manifest and files come from it, changed on the way.
@@ -390,6 +392,11 @@ describe('a server that misbehaves', () => {
         };
         res.on('close', () => res.removeAllListeners('drain'));
         pump();
+        return;
+      }
+      if (isManifest && mode === 'minimum-version') {
+        const manifest = { ...JSON.parse(body.toString('utf8')), minimumAppVersion: '9.0' };
+        res.end(JSON.stringify(signContentManifest(manifest, keys.privatePem, keys.publicPem)));
         return;
       }
       if (!isManifest && mode === 'endless-file') {
@@ -415,6 +422,13 @@ describe('a server that misbehaves', () => {
   afterEach(async () => {
     proxy.closeAllConnections();
     await new Promise((done) => proxy.close(done));
+  });
+
+  it('refuses a signed manifest that needs a newer game, before any folder is touched', async () => {
+    mode = 'minimum-version';
+    mediaRoot = join(dir, 'elsewhere');
+    await expect(run({ trustedBase: proxyBase }, proxyBase)).rejects.toThrow(appTooOldText('9.0'));
+    expect(existsSync(join(dir, 'documents'))).toBe(false);
   });
 
   it('stops a manifest body past 32 MiB', async () => {
