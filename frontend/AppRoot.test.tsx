@@ -316,3 +316,55 @@ describe('library', () => {
     expect(panel()).toContain('AI 채보');
   });
 });
+
+describe('options dialog', () => {
+  it('opens from the menu and the library, and Escape closes it before anything else', async () => {
+    mount();
+    fireEvent.click(await screen.findByRole('button', { name: /옵션/ }));
+    expect(screen.getByRole('dialog', { name: '옵션' })).toBeTruthy();
+    await key('Escape');
+    expect(screen.queryByRole('dialog', { name: '옵션' })).toBeNull();
+    expect(screen.queryByText('게임을 종료하시겠습니까?')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /게임 시작/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'OPTIONS' }));
+    expect(screen.getByRole('dialog', { name: '옵션' })).toBeTruthy();
+    await key('Escape');
+    expect(screen.queryByRole('dialog', { name: '옵션' })).toBeNull();
+    expect(document.querySelector('.library-screen')).not.toBeNull();
+  });
+
+  it('Escape at a focused key button leaves the dialog open', async () => {
+    mount();
+    fireEvent.click(await screen.findByRole('button', { name: /옵션/ }));
+    const binding = document.querySelector('[data-binding="primary"]') as HTMLButtonElement;
+    binding.focus();
+    await act(async () => {
+      binding.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(screen.getByRole('dialog', { name: '옵션' })).toBeTruthy();
+  });
+
+  it('stores a size preset the shell applied, and keeps the shown one when it refuses', async () => {
+    const setWindowSizePreset = vi.fn(async (preset: string) =>
+      preset === '1920x1080'
+        ? { ok: false, reason: 'display-too-small', windowSizePreset: '1280x720' }
+        : { ok: true, windowSizePreset: preset },
+    );
+    const { storage } = mount({ desktop: fakeDesktop({ setWindowSizePreset } as never) });
+    fireEvent.click(await screen.findByRole('button', { name: /옵션/ }));
+    const select = screen.getByRole('combobox') as HTMLSelectElement;
+    await waitFor(() => expect(select.value).toBe('1280x720'));
+    await act(async () => {
+      fireEvent.change(select, { target: { value: '1600x900' } });
+    });
+    await waitFor(() => expect(select.value).toBe('1600x900'));
+    expect(storage.getItem('sorvane-rhythm:window-size-preset')).toBe('1600x900');
+    await act(async () => {
+      fireEvent.change(select, { target: { value: '1920x1080' } });
+    });
+    expect(setWindowSizePreset).toHaveBeenLastCalledWith('1920x1080');
+    expect(select.value).toBe('1600x900');
+    expect(storage.getItem('sorvane-rhythm:window-size-preset')).toBe('1600x900');
+  });
+});

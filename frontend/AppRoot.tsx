@@ -16,6 +16,7 @@ import { desktopBridge } from './desktop';
 import { LibraryScreen } from './library/LibraryScreen';
 import type { SongCategoryFilter } from './library/library-rules';
 import { MainMenuScreen } from './MainMenuScreen';
+import { OptionsDialog } from './options/OptionsDialog';
 import { type PageStorage, pageStorage } from './page-storage';
 import type { ActivePlay } from './play-session';
 import { ResultScreen } from './result-screen';
@@ -256,6 +257,7 @@ export function AppRoot(props: AppRootProps) {
             onCancel={() => overlays.setQuitConfirmArmed(false)}
           />
         )}
+        {overlays.optionsOpen && <OptionsDialog {...optionsDialogProps} />}
       </>
     );
   }

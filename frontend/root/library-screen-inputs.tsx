@@ -8,6 +8,7 @@ import type { LibraryScreenProps } from '../library/LibraryScreen';
 import type { SongSelectionPanelProps } from '../library/SongSelectionPanel';
 import { displayedRecordOf, localAvatarFor } from '../library-choice';
 import { isContentBusy } from '../main-menu-rules';
+import { OptionsDialog } from '../options/OptionsDialog';
 import type { PlaySession } from '../play-session';
 import { RefreshNoticeToast } from '../RefreshNoticeToast';
 import { type LeaderboardEntry, scoreRecordKey } from '../records';
@@ -63,7 +64,7 @@ export function libraryScreenInputs(inputs: {
     settingsOpen: overlays.optionsOpen,
     settingsDialogProps: inputs.optionsDialogProps,
     bottomBarProps: inputs.bottomBarProps,
-    slots: { BottomBar: BottomInfoBar },
+    slots: { BottomBar: BottomInfoBar, SettingsDialog: OptionsDialog },
     chatProps: {
       chatMessages: presence.globalChatMessages,
       nickname,

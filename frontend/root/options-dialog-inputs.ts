@@ -1,18 +1,19 @@
 // The options dialog's inputs, the same on the menu and the library.
+import type { OptionsDialogProps } from '../options/OptionsDialog';
 import type { UpdateController } from '../root-controllers';
 import type { AppSettings } from '../settings-store';
 import { TEST_SONG_ID } from '../song-library';
 import type { SongLibrary } from '../use-song-library';
 import type { RootSettings } from './use-root-settings';
 
-export type OptionsDialogInputs = ReturnType<typeof optionsDialogInputs>;
+export type OptionsDialogInputs = OptionsDialogProps;
 
 export function optionsDialogInputs(inputs: {
   rootSettings: RootSettings;
   updates: UpdateController;
   library: Pick<SongLibrary, 'songs' | 'availableAudioCount' | 'scanning' | 'mediaState' | 'chooseMediaRoot'>;
   onClose: () => void;
-}) {
+}): OptionsDialogProps {
   const { settings, write } = inputs.rootSettings;
   const { updates, library } = inputs;
   return {
@@ -23,6 +24,7 @@ export function optionsDialogInputs(inputs: {
     scanning: library.scanning,
     mediaRoot: library.mediaState.root,
     fullscreen: settings.fullscreen,
+    customFrame: inputs.rootSettings.customFrame,
     windowSizePreset: settings.windowSizePreset,
     offsetMs: settings.offsetMs,
     backgroundBrightness: settings.backgroundBrightness,
@@ -34,9 +36,9 @@ export function optionsDialogInputs(inputs: {
     cursorSize: settings.cursorSize,
     onClose: inputs.onClose,
     onChooseMediaRoot: library.chooseMediaRoot,
-    onCheckContentUpdate: updates.checkContentUpdate,
-    onCheckAppUpdate: updates.checkAppUpdate,
-    onInstallAppUpdate: updates.installAppUpdate,
+    onCheckContentUpdate: () => void updates.checkContentUpdate(),
+    onCheckAppUpdate: () => void updates.checkAppUpdate(),
+    onInstallAppUpdate: () => void updates.installAppUpdate(),
     onFullscreenChange: inputs.rootSettings.setFullscreen,
     onWindowSizePresetChange: inputs.rootSettings.setWindowSizePreset,
     onOffsetChange: (value: number) => write('offsetMs', value),

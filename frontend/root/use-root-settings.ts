@@ -10,6 +10,8 @@ export type SettingWriter = <K extends Exclude<keyof AppSettings, 'fullscreen'>>
 
 export interface RootSettings {
   settings: AppSettings;
+  /** The window has no frame and the page draws its own bar (the shell's window mode answer). */
+  customFrame: boolean;
   write: SettingWriter;
   setFullscreen: (fullscreen: boolean) => void;
   setWindowSizePreset: (preset: WindowSizePreset) => Promise<void>;
@@ -24,6 +26,7 @@ export function useRootSettings(inputs: {
 }): RootSettings {
   const { storage, getDesktop, setMessage } = inputs;
   const [settings, setSettings] = useState<AppSettings>(() => readAppSettings(storage));
+  const [customFrame, setCustomFrame] = useState(false);
   // Writers that run back to back must each see the value the one before left.
   const settingsRef = useRef(settings);
   settingsRef.current = settings;
@@ -73,7 +76,8 @@ export function useRootSettings(inputs: {
       ...(mode.windowSizePreset ? { windowSizePreset: mode.windowSizePreset } : {}),
     };
     setSettings(settingsRef.current);
+    setCustomFrame(mode.customFrame === true);
   }, []);
 
-  return { settings, write, setFullscreen, setWindowSizePreset, applyWindowMode };
+  return { settings, customFrame, write, setFullscreen, setWindowSizePreset, applyWindowMode };
 }
