@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import {
-  fieldToPage,
+  finishBySkip,
   type GameRun,
   openPlayedSong,
   PLAYED_CIRCLES,
@@ -12,6 +12,8 @@ import {
   registerPlayer,
   skipUnlocks,
   startGameRun,
+  startSelectedPlay,
+  strikePlayedCircles,
 } from './single-play-shell';
 
 let run: GameRun;
@@ -34,39 +36,6 @@ async function setAutoPlay(on: boolean): Promise<void> {
   await page.getByRole('button', { name: '플레이 옵션 닫기' }).click();
 }
 
-/** Starts the selected chart and answers the page time at which song time 0 began. */
-async function startPlay(): Promise<number> {
-  await page.locator('.selection-actions .play-button').click();
-  await page.locator('.play-ready-card').waitFor({ timeout: 10_000 });
-  await page.evaluate(() => {
-    const marks = window as unknown as { __playStartedAt?: number };
-    marks.__playStartedAt = undefined;
-    const lead = document.querySelector('.play-lead-in');
-    if (!lead) return;
-    const observer = new MutationObserver(() => {
-      if (lead.hasAttribute('hidden') && marks.__playStartedAt === undefined) {
-        marks.__playStartedAt = performance.now();
-        observer.disconnect();
-      }
-    });
-    observer.observe(lead, { attributes: true, attributeFilter: ['hidden'] });
-  });
-  await page.locator('.play-ready-card').getByRole('button', { name: '플레이 시작' }).click();
-  const started = await page.waitForFunction(
-    () => (window as unknown as { __playStartedAt?: number }).__playStartedAt ?? false,
-    undefined,
-    { polling: 'raf', timeout: 10_000 },
-  );
-  return (await started.jsonValue()) as number;
-}
-
-async function finishBySkip(): Promise<void> {
-  const skip = page.locator('.play-skip-button', { hasText: '게임 끝내기' });
-  await skip.waitFor({ state: 'visible', timeout: 20_000 });
-  await skip.click();
-  await page.getByRole('button', { name: '다시 플레이' }).waitFor({ timeout: 10_000 });
-}
-
 const recordLine = (kind: string) => page.locator(`[data-record="${kind}"]`);
 
 test('a new player plays a demo song with auto play, then by hand, and the ranked play is kept', async () => {
@@ -80,8 +49,8 @@ test('a new player plays a demo song with auto play, then by hand, and the ranke
 
   // Auto play to the result screen: score and grade shown, nothing recorded.
   await setAutoPlay(true);
-  await startPlay();
-  await finishBySkip();
+  await startSelectedPlay(page);
+  await finishBySkip(page);
   expect(await page.locator('.result-eyebrow').textContent()).toBe('CLEAR! · 1★');
   expect(await page.locator('.result-grade').textContent()).toBe('S');
   expect(await page.locator('.result-total dd').textContent()).toMatch(/^[1-9][\d,]*$/);
@@ -93,18 +62,9 @@ test('a new player plays a demo song with auto play, then by hand, and the ranke
   // By hand: the cursor goes to each circle and Z strikes it on time.
   await page.getByRole('button', { name: '곡 선택으로' }).click();
   await setAutoPlay(false);
-  const startedAt = await startPlay();
-  for (const circle of PLAYED_CIRCLES) {
-    const at = await fieldToPage(page, circle.x, circle.y);
-    await page.mouse.move(at.x, at.y);
-    const wait = (await page.evaluate(({ startedAt, timeMs }) => startedAt + timeMs - performance.now(), {
-      startedAt,
-      timeMs: circle.timeMs,
-    })) as number;
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    await page.keyboard.press('KeyZ');
-  }
-  await finishBySkip();
+  const startedAt = await startSelectedPlay(page);
+  await strikePlayedCircles(page, startedAt);
+  await finishBySkip(page);
   await page.screenshot({ path: '/tmp/single-play-result-hand.png' });
   expect(await page.locator('.result-eyebrow').textContent()).toBe('CLEAR! · 1★');
   const score = Number(((await page.locator('.result-total dd').textContent()) ?? '').replaceAll(',', ''));
