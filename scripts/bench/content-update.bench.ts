@@ -59,7 +59,8 @@ try {
   const again = await runContentUpdate(server.base, deps);
   const againMs = performance.now() - start;
   if (again.updatedFiles !== 0) throw new Error('the rerun downloaded files');
-  console.log(`content update, 200 files (40 MB, ${events} progress events): ${firstMs.toFixed(0)} ms (< 3000 ms)`);
+  if (events < 200) throw new Error(`only ${events} progress events`);
+  console.log(`content update, 200 files: ${firstMs.toFixed(0)} ms (< 3000 ms)`);
   console.log(`content update, 200 files, unchanged rerun: ${againMs.toFixed(0)} ms (< 200 ms)`);
 } finally {
   await server.close();
