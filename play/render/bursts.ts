@@ -35,9 +35,15 @@ function ease(i: number): number {
   return 1 - (1 - i) ** 3;
 }
 
+/** How much of a burst is left at a point i of its life, before its judgement's weight. */
+function fading(i: number): number {
+  return (1 - i) ** 1.65;
+}
+
 /**
- * The disc (radius 0.9c, at 0.08 of the ring's 0.9 opacity) and the ring (radius c,
- * max(3, r(0.1 - 0.045i)) wide, glow blur 18) of a burst at one step, added together.
+ * The disc (radius 0.9c, opacity 0.08) and the ring (radius c, max(3, r(0.1 - 0.045i))
+ * wide, opacity 0.9, glow blur 18) of a burst at one step, added together, with the step's
+ * fading baked in: a 300 is then copied at full opacity, the cheapest copy there is.
  */
 export function burstSprite(color: string, r: number, step: number): Sprite {
   const tenths = Math.round(r * 10);
@@ -48,6 +54,7 @@ export function burstSprite(color: string, r: number, step: number): Sprite {
   const i = Math.min(1, (step * BURST_STEP_MS) / BURST_LIFE_MS);
   const c = radius * (0.78 + 1.18 * ease(i));
   const width = Math.max(3, radius * (0.1 - 0.045 * i));
+  const left = fading(i);
   const half = Math.ceil(c + width / 2 + 28);
   const sprite = createSprite(
     half * 2,
@@ -56,10 +63,10 @@ export function burstSprite(color: string, r: number, step: number): Sprite {
       context.globalCompositeOperation = 'lighter';
       context.beginPath();
       context.arc(half, half, 0.9 * c, 0, TAU);
-      context.globalAlpha = 0.08 / 0.9;
+      context.globalAlpha = 0.08 * left;
       context.fillStyle = color;
       context.fill();
-      context.globalAlpha = 1;
+      context.globalAlpha = 0.9 * left;
       context.beginPath();
       context.arc(half, half, c, 0, TAU);
       context.strokeStyle = color;
@@ -74,8 +81,9 @@ export function burstSprite(color: string, r: number, step: number): Sprite {
 }
 
 /**
- * A burst of `age` ms: nothing for a miss or from 330 ms on; the disc and ring, then 12, 9 or
- * 7 spokes spread from a turn of (13 px + 7 py) mod 360 degrees, all added to what lies under.
+ * A burst of `age` ms: nothing for a miss or from 330 ms on; the disc and ring (at the
+ * judgement's weight), then 12, 9 or 7 spokes spread from a turn of (13 px + 7 py) mod 360
+ * degrees at the ring's opacity, all added to what lies under.
  */
 export function drawHitBurst(context: Context, popup: RenderPopup, age: number, r: number): void {
   const fade = fieldOpacityNow();
@@ -83,11 +91,12 @@ export function drawHitBurst(context: Context, popup: RenderPopup, age: number, 
   if (!value || age >= BURST_LIFE_MS) return;
   const i = age <= 0 ? 0 : Math.min(age / BURST_LIFE_MS, 1);
   const e = ease(i);
-  const s = (1 - i) ** 1.65 * burstWeight(value);
+  const weight = burstWeight(value);
   const turn = ((((13 * popup.x + 7 * popup.y) % 360) + 360) % 360) * (Math.PI / 180);
   context.globalCompositeOperation = 'lighter';
-  context.globalAlpha = fade * 0.9 * s;
+  context.globalAlpha = fade * weight;
   blitImage(context, burstSprite(popup.burstColor, r, burstStep(age)), popup.x, popup.y);
+  context.globalAlpha = fade * 0.9 * fading(i) * weight;
   context.strokeStyle = popup.burstColor;
   const spokes = burstSpokeCount(value);
   const inner = r * (0.72 + 0.62 * e);
