@@ -5,13 +5,12 @@ import { BURST_LIFE_MS } from './constants';
 import { glow, glowKey, glowSpriteCache } from './glow-sprites';
 import { fieldOpacityNow } from './primitives';
 import { blitImage } from './raster';
-import { createSprite, lruGet, lruPut, type Sprite, type SpriteOptions } from './sprites';
+import { createSprite, lruGet, lruPut, type Sprite } from './sprites';
 import type { RenderPopup } from './types';
 
 type Context = CanvasRenderingContext2D;
 
 const TAU = Math.PI * 2;
-const TRIM: SpriteOptions = { trim: true };
 
 /** A burst's shape moves on once per display frame at 60 frames a second. */
 export const BURST_STEP_MS = 1000 / 60;
@@ -35,6 +34,22 @@ function ease(i: number): number {
   return 1 - (1 - i) ** 3;
 }
 
+// A glow of blur b is a Gaussian of sigma b / 2 (field units here: blur 18).
+const GLOW_SIGMA = 9;
+// Glow fainter than this (of 1) is left out of a sprite, as trimming leaves out 2 of 255.
+const FAINTEST = 2 / 255;
+
+/**
+ * How far from a glowing ring's middle line its glow stays visible: a ring of opacity a and
+ * width w blurs to about a w / (sigma sqrt(2 pi)) exp(-x^2 / 2 sigma^2) at distance x. Worked
+ * out instead of read back from the pixels, which would stall the warm-up on every sprite.
+ */
+function glowReach(alpha: number, width: number): number {
+  const peak = (alpha * width) / (GLOW_SIGMA * Math.sqrt(2 * Math.PI));
+  const reach = peak > FAINTEST ? GLOW_SIGMA * Math.sqrt(2 * Math.log(peak / FAINTEST)) : 0;
+  return Math.max(width / 2, reach);
+}
+
 /** How much of a burst is left at a point i of its life, before its judgement's weight. */
 function fading(i: number): number {
   return (1 - i) ** 1.65;
@@ -55,27 +70,22 @@ export function burstSprite(color: string, r: number, step: number): Sprite {
   const c = radius * (0.78 + 1.18 * ease(i));
   const width = Math.max(3, radius * (0.1 - 0.045 * i));
   const left = fading(i);
-  const half = Math.ceil(c + width / 2 + 28);
-  const sprite = createSprite(
-    half * 2,
-    half * 2,
-    (context) => {
-      context.globalCompositeOperation = 'lighter';
-      context.beginPath();
-      context.arc(half, half, 0.9 * c, 0, TAU);
-      context.globalAlpha = 0.08 * left;
-      context.fillStyle = color;
-      context.fill();
-      context.globalAlpha = 0.9 * left;
-      context.beginPath();
-      context.arc(half, half, c, 0, TAU);
-      context.strokeStyle = color;
-      context.lineWidth = width;
-      glow(context, color, 18);
-      context.stroke();
-    },
-    TRIM,
-  );
+  const half = Math.ceil(c + glowReach(0.9 * left, width) + 2);
+  const sprite = createSprite(half * 2, half * 2, (context) => {
+    context.globalCompositeOperation = 'lighter';
+    context.beginPath();
+    context.arc(half, half, 0.9 * c, 0, TAU);
+    context.globalAlpha = 0.08 * left;
+    context.fillStyle = color;
+    context.fill();
+    context.globalAlpha = 0.9 * left;
+    context.beginPath();
+    context.arc(half, half, c, 0, TAU);
+    context.strokeStyle = color;
+    context.lineWidth = width;
+    glow(context, color, 18);
+    context.stroke();
+  });
   lruPut(glowSpriteCache, key, sprite);
   return sprite;
 }
@@ -116,7 +126,15 @@ export function drawHitBurst(context: Context, popup: RenderPopup, age: number, 
   context.globalAlpha = fade;
 }
 
-/** Makes every step of a burst in each colour ahead of a play. */
-export function prewarmBursts(colors: Iterable<string>, r: number): void {
-  for (const color of colors) for (let step = 0; step <= LAST_STEP; step += 1) burstSprite(color, r, step);
+/**
+ * Makes every step of a burst in each colour ahead of a play, and copies each once onto the
+ * field at (x, y), at whatever opacity the caller set: a sprite's blur is rastered when it is
+ * first used, and that should happen here rather than in the play's first bursts.
+ */
+export function prewarmBursts(context: Context, colors: Iterable<string>, r: number, x: number, y: number): void {
+  context.globalCompositeOperation = 'lighter';
+  for (const color of colors) {
+    for (let step = 0; step <= LAST_STEP; step += 1) blitImage(context, burstSprite(color, r, step), x, y);
+  }
+  context.globalCompositeOperation = 'source-over';
 }

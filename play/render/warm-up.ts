@@ -80,8 +80,8 @@ export function warmUpPlayfield(
   context.clearRect(0, 0, canvas.width, canvas.height);
   setFieldTransform(context, metrics);
   prewarmSprites(wishes);
-  prewarmBursts(new Set(wishes.map((wish) => wish.color)), r);
   setFieldOpacity(context, 0.01);
+  prewarmBursts(context, new Set(wishes.map((wish) => wish.color)), r, first.x, first.y);
   const pitch = Math.max(1.15 * r, 48);
   const seen = new Set<string>();
   let cell = 0;
