@@ -420,7 +420,7 @@ describe('the HTTP surface', () => {
 
   it('answers endpoints that do not exist yet with a Korean 404', async () => {
     const alice = await register('alice');
-    for (const path of ['/feedback', '/presence?active=1&hidden=0']) {
+    for (const path of ['/no-such-feature', '/presence?active=1&hidden=0']) {
       expect(await call('GET', path, undefined, alice.token)).toMatchObject({
         status: 404,
         body: { error: '요청한 기능을 찾을 수 없습니다.' },

@@ -1,4 +1,4 @@
-// The game's web server: accounts, profile, scores, rankings, popularity and the site notice.
+// The game's web server: accounts, profile, scores, rankings, popularity, the feedback board and the site notice.
 // Endpoints of later features answer 404 with a Korean text until they exist.
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -31,6 +31,7 @@ import {
   TEXT_TOO_LARGE,
   TEXT_TOO_MANY,
 } from './errors';
+import { DEFAULT_FEEDBACK_LIMITS, type FeedbackLimits, registerFeedbackRoutes } from './feedback-routes';
 import { createLoginGate, DEVICE_KEY_PATTERN, loginWaitText } from './login-throttle';
 import { globalRankings, playerRanking } from './overall-ranking';
 import type { PinHasher } from './pin';
@@ -73,6 +74,8 @@ export interface RateLimits {
   contentFilesPerMinute: number;
 }
 
+export type ServerLimits = RateLimits & FeedbackLimits;
+
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   perMinute: 600,
   loginPerMinute: 30,
@@ -82,6 +85,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   contentFilesPerMinute: 20_000,
 };
 
+const DEFAULT_LIMITS: ServerLimits = { ...DEFAULT_RATE_LIMITS, ...DEFAULT_FEEDBACK_LIMITS };
+
 export interface ServerOptions {
   db: Db;
   pins: PinHasher;
@@ -90,7 +95,7 @@ export interface ServerOptions {
   now?: () => number;
   /** The timers of rooms and sockets; tests move them by hand with the clock. */
   timers?: Timers;
-  limits?: Partial<RateLimits>;
+  limits?: Partial<ServerLimits>;
   logger?: FastifyServerOptions['logger'];
   /** The content folder that the manifest is built from. */
   contentRoot?: string;
@@ -183,7 +188,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const { db, pins } = options;
   const now = options.clock ?? options.now ?? Date.now;
   const timers = options.timers ?? realTimers;
-  const limits = { ...DEFAULT_RATE_LIMITS, ...options.limits };
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const loginGate = createLoginGate();
 
   const content: ContentPublisher | null =
@@ -272,6 +277,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(
     async (api) => {
       registerRoomRoutes(api, { hub, tickets, requireUser, now });
+      registerFeedbackRoutes(api, { db, requireUser, now, limits });
 
       api.get('/notice', async () => ({ text: readSetting(db, NOTICE_SETTING) ?? '' }));
 

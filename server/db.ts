@@ -1,6 +1,7 @@
 // The server's SQLite store. Every statement is prepared with bound parameters.
 import Database from 'better-sqlite3';
 import { nicknameKey } from '../contracts/nickname';
+import { FEEDBACK_SCHEMA } from './feedback';
 import { SHUT_AFTER_FAILURES } from './login-throttle';
 import { PLAYER_TOTALS_SCHEMA, rebuildPlayerTotals } from './overall-ranking';
 import { PUBLISHED_CHARTS_SCHEMA } from './published-charts';
@@ -215,6 +216,7 @@ export function openDatabase(path: string): Db {
     })();
   }
   db.exec(PUBLISHED_CHARTS_SCHEMA);
+  db.exec(FEEDBACK_SCHEMA);
   return db;
 }
 

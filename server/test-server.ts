@@ -1,7 +1,7 @@
 // Starts the real server on an ephemeral loopback port with a fresh database, for tests.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { createServer, type RateLimits } from './app';
+import { createServer, type ServerLimits } from './app';
 import { type Db, openDatabase } from './db';
 import { createManualTimers, type ManualTimers } from './manual-timers';
 import { createPinHasher, type PinHasher } from './pin';
@@ -26,7 +26,7 @@ export interface TestServer {
 
 export async function startTestServer(
   options: {
-    limits?: Partial<RateLimits>;
+    limits?: Partial<ServerLimits>;
     dbPath?: string;
     contentRoot?: string;
     signingKeyPem?: string;
