@@ -2,6 +2,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type {
+  AppUpdateState,
   ContentUpdateProgress,
   ContentUpdateResult,
   CustomChartRecord,
@@ -264,5 +265,90 @@ describe('syncPublishedCharts', () => {
     });
     expect(await syncPublishedCharts('token', undefined, api)).toEqual({ added: 0, failure: undefined });
     expect(list).not.toHaveBeenCalled();
+  });
+});
+
+describe('application update', () => {
+  const state = (patch: Partial<AppUpdateState>): AppUpdateState => ({
+    phase: 'idle',
+    message: '게임 실행 시 자동으로 새 버전을 확인합니다.',
+    currentVersion: '1.0.0',
+    ...patch,
+  });
+
+  function appDesktop(initial: AppUpdateState) {
+    let push: (next: AppUpdateState) => void = () => {};
+    const pull = { resolve: (_value: AppUpdateState) => {} };
+    const desktop = {
+      ...fake.desktop,
+      onAppUpdateState: vi.fn((callback: (next: AppUpdateState) => void) => {
+        push = callback;
+        return () => {};
+      }),
+      getAppUpdateState: vi.fn(
+        () =>
+          new Promise<AppUpdateState>((resolve) => {
+            pull.resolve = resolve;
+          }),
+      ),
+      checkAppUpdate: vi.fn(async () => state({ phase: 'available', version: '1.1.0' })),
+      installAppUpdate: vi.fn(async () => ({ ok: true })),
+    };
+    deps.desktop = () => desktop as unknown as SorvaneDesktop;
+    return { desktop, push: (next: AppUpdateState) => push(next), answerPull: () => pull.resolve(initial) };
+  }
+
+  const mount = () => renderHook(() => useUpdateController({ authToken: '', mediaRoot: '', refreshLibrary }, deps));
+
+  it('starts from the waiting state, takes the pulled state once, then every push', async () => {
+    const app = appDesktop(
+      state({ phase: 'unsupported', message: '개발 모드에서는 게임 자동 업데이트를 확인하지 않습니다.' }),
+    );
+    const { result } = mount();
+    expect(result.current.appUpdate).toEqual({
+      currentVersion: '',
+      message: '게임 업데이트를 확인하고 있습니다.',
+      phase: 'unsupported',
+    });
+    await act(async () => app.answerPull());
+    expect(result.current.appUpdate.message).toBe('개발 모드에서는 게임 자동 업데이트를 확인하지 않습니다.');
+    act(() => app.push(state({ phase: 'downloading', percent: 40, version: '1.1.0' })));
+    expect(result.current.appUpdate).toMatchObject({ phase: 'downloading', percent: 40 });
+    expect(app.desktop.getAppUpdateState).toHaveBeenCalledOnce();
+  });
+
+  it('a push that came before the pulled answer is not overwritten by it', async () => {
+    const app = appDesktop(state({ phase: 'idle' }));
+    const { result } = mount();
+    act(() => app.push(state({ phase: 'ready', version: '1.1.0' })));
+    await act(async () => app.answerPull());
+    expect(result.current.appUpdate.phase).toBe('ready');
+  });
+
+  it('a check answer replaces the state; a failed check keeps the rest and shows the failure', async () => {
+    const app = appDesktop(state({}));
+    const { result } = mount();
+    await act(async () => app.answerPull());
+    await act(() => result.current.checkAppUpdate());
+    expect(result.current.appUpdate).toMatchObject({ phase: 'available', version: '1.1.0' });
+    app.desktop.checkAppUpdate.mockRejectedValueOnce(new Error('허용되지 않은 화면의 요청을 차단했습니다.'));
+    await act(() => result.current.checkAppUpdate());
+    expect(result.current.appUpdate).toMatchObject({
+      phase: 'error',
+      error: '허용되지 않은 화면의 요청을 차단했습니다.',
+      message: '게임 업데이트 확인에 실패했습니다.',
+      version: '1.1.0',
+      currentVersion: '1.0.0',
+    });
+    app.desktop.checkAppUpdate.mockRejectedValueOnce(new Error(''));
+    await act(() => result.current.checkAppUpdate());
+    expect(result.current.appUpdate.error).toBe('게임 업데이트 확인에 실패했습니다.');
+  });
+
+  it('installs through the shell', async () => {
+    const app = appDesktop(state({ phase: 'ready', version: '1.1.0' }));
+    const { result } = mount();
+    await act(() => result.current.installAppUpdate());
+    expect(app.desktop.installAppUpdate).toHaveBeenCalledOnce();
   });
 });

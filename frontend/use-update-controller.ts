@@ -1,10 +1,9 @@
 // The root's update controller: the site notice poll, the content update through the shell
 // with its progress pushes, the published-chart sync, the full refresh that F5 asks for, and
-// the short-lived toast. The application update members keep their stand-ins until the
-// updater arrives.
+// the short-lived toast, and the shell's application update state with its check and install.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { API_BASE } from '../contracts/api-base';
-import type { ContentUpdateResult, SorvaneDesktop } from '../contracts/bridge';
+import type { AppUpdateState, ContentUpdateResult, SorvaneDesktop } from '../contracts/bridge';
 import type { NoticeReply } from '../contracts/rest';
 import * as rest from '../online/rest-client';
 import { desktopBridge } from './desktop';
@@ -20,6 +19,10 @@ export const TEXT_SYNC_CHECKING = '공개 채보 확인 중…';
 export const TEXT_UP_TO_DATE = '곡·채보가 최신입니다.';
 export const TEXT_REFRESH_FAILED = '곡·채보 확인 실패';
 export const TEXT_LIBRARY_REFRESHED = '곡 목록을 다시 불러왔습니다.';
+export const TEXT_APP_CHECK_FAILED = '게임 업데이트 확인에 실패했습니다.';
+
+const isAppUpdateState = (value: unknown): value is AppUpdateState =>
+  typeof value === 'object' && value !== null && typeof (value as { phase?: unknown }).phase === 'string';
 
 export interface UpdateControllerDeps extends PublishedChartApi {
   desktop: () => SorvaneDesktop | undefined;
@@ -51,6 +54,7 @@ export function useUpdateController(
   const [contentUpdate, setContentUpdate] = useState<ContentUpdateView>({ phase: 'idle' });
   const [siteNotice, setSiteNotice] = useState('');
   const [refreshNotice, setRefreshNoticeText] = useState('');
+  const [appUpdate, setAppUpdate] = useState<AppUpdateState>(INITIAL_APP_UPDATE);
   const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mediaRootRef = useRef(inputs.mediaRoot);
   mediaRootRef.current = inputs.mediaRoot;
@@ -166,6 +170,49 @@ export function useUpdateController(
     return desktop.onContentUpdateProgress((progress) => setContentUpdate(progress));
   }, []);
 
+  // The shell's application update state: every push, and once the state as it stands. A push
+  // that came first is newer than the pulled answer, which then changes nothing.
+  useEffect(() => {
+    const desktop = depsRef.current.desktop();
+    if (typeof desktop?.onAppUpdateState !== 'function') return;
+    let alive = true;
+    let pushed = false;
+    const remove = desktop.onAppUpdateState((state) => {
+      if (!isAppUpdateState(state)) return;
+      pushed = true;
+      setAppUpdate(state);
+    });
+    desktop
+      .getAppUpdateState()
+      .then((state) => {
+        if (alive && !pushed && isAppUpdateState(state)) setAppUpdate(state);
+      })
+      .catch(() => {});
+    return () => {
+      alive = false;
+      remove();
+    };
+  }, []);
+
+  const checkAppUpdate = useCallback(async () => {
+    const desktop = depsRef.current.desktop();
+    if (!desktop) return;
+    try {
+      const state = await desktop.checkAppUpdate();
+      if (isAppUpdateState(state)) setAppUpdate(state);
+    } catch (error) {
+      const message = messageOf(error) || TEXT_APP_CHECK_FAILED;
+      setAppUpdate((before) => ({ ...before, error: message, message: TEXT_APP_CHECK_FAILED, phase: 'error' }));
+    }
+  }, []);
+
+  const installAppUpdate = useCallback(async () => {
+    const desktop = depsRef.current.desktop();
+    if (!desktop) return;
+    // The shell quits, installs and starts the game again; a refusal leaves everything as it is.
+    await desktop.installAppUpdate().catch(() => ({ ok: false }));
+  }, []);
+
   // The start-up content update, once per page life.
   const startedRef = useRef(false);
   useEffect(() => {
@@ -197,16 +244,19 @@ export function useUpdateController(
       contentUpdate,
       siteNotice,
       refreshNotice,
-      appUpdate: INITIAL_APP_UPDATE,
+      appUpdate,
       showRefreshNotice,
       setRefreshNotice,
       checkContentUpdate,
       refreshSongsAndCharts,
-      checkAppUpdate: async () => {},
-      installAppUpdate: async () => {},
+      checkAppUpdate,
+      installAppUpdate,
     }),
     [
       contentUpdate,
+      appUpdate,
+      checkAppUpdate,
+      installAppUpdate,
       siteNotice,
       refreshNotice,
       showRefreshNotice,

@@ -386,6 +386,56 @@ export interface FileOps {
   mkdirSync(path: string, options?: { recursive?: boolean }): void;
 }
 
+// ---------------------------------------------------------------------------------------
+// Application update service: an outside package that knows where new versions are
+// published. None exists on every platform; the shell then reports updates as unsupported.
+
+export interface AppUpdateServiceSettings {
+  /** Download a found update by itself. */
+  autoDownload: boolean;
+  /** Install a downloaded update when the application quits. */
+  autoInstallOnAppQuit: boolean;
+  /** Start the application again after installing. */
+  autoRunAppAfterInstall: boolean;
+  allowPrerelease: boolean;
+  /** An installer that downloads its parts while it installs. */
+  allowWebInstaller: boolean;
+}
+
+/** What the service tells of a version; every member is as the service gives it. */
+export interface AppUpdateInfo {
+  version?: unknown;
+  releaseName?: unknown;
+  /** A text, or a list of records with `note`. */
+  releaseNotes?: unknown;
+}
+
+export type AppUpdateServiceEvent =
+  | { type: 'checking' }
+  | { type: 'update-available'; info: AppUpdateInfo }
+  | { type: 'update-not-available' }
+  | {
+      type: 'download-progress';
+      progress: { percent?: unknown; bytesPerSecond?: unknown; total?: unknown; transferred?: unknown };
+    }
+  | { type: 'update-downloaded'; info: AppUpdateInfo }
+  | { type: 'update-cancelled' }
+  | { type: 'error'; error: unknown };
+
+/**
+ * The contract the shell relies on: `update-downloaded` is reported only once the service has
+ * verified the downloaded installer's signature against the publisher's key, and
+ * `quitAndInstall` runs only that verified installer. The shell never runs a downloaded file.
+ */
+export interface AppUpdateService {
+  configure(settings: AppUpdateServiceSettings): void;
+  onEvent(listener: (event: AppUpdateServiceEvent) => void): Unsubscribe;
+  /** Starts a check; rejects when the service cannot be reached. */
+  checkForUpdates(): Promise<void>;
+  /** Quits the application, runs the installer visibly and starts the game again afterwards. */
+  quitAndInstall(options: { silent: false; runAfter: true }): void;
+}
+
 /** Every port together, as the shell's entry receives them. */
 export interface Platform {
   host: HostInfo;
@@ -396,4 +446,6 @@ export interface Platform {
   secrets: Secrets;
   clock: Clock;
   files: FileOps;
+  /** The application update service, or none where the platform offers none. */
+  updateService?: AppUpdateService | null;
 }

@@ -9,6 +9,7 @@ import { processHost } from '../platform/host';
 import type { HostInfo } from '../platform/ports';
 import { createAuthTokenStore, createDeviceKeyStore, createSecretStore } from '../platform/secret-store';
 import { showErrorDialog } from '../platform/zenity-dialogs';
+import { type AppUpdater, createAppUpdater } from './app-updater';
 import { createContentUpdater } from './content-update';
 import { flagOn, gamePageUrl, isVideoHelperRole } from './env-flags';
 import { createTrustGate, registerIpc, type TrustGate } from './ipc/register-ipc';
@@ -56,6 +57,17 @@ export function shellServices(host: HostInfo): ShellServices {
     });
     return trustGate;
   };
+  let appUpdater: AppUpdater | null = null;
+  const appUpdaterOf = (context: ShellContext): AppUpdater => {
+    appUpdater ??= createAppUpdater({
+      host,
+      service: context.platform.updateService,
+      clock: context.platform.clock,
+      state: context.state,
+      publish: (state) => context.sendToGame('onAppUpdateState', state),
+    });
+    return appUpdater;
+  };
   let windowController: WindowController | null = null;
   const windowControllerOf = (context: ShellContext): WindowController => {
     windowController ??= createWindowController({
@@ -99,6 +111,7 @@ export function shellServices(host: HostInfo): ShellServices {
           openExternal: (url) => platform.app.openExternal(url),
           siteRoot: gameSiteRoot(),
           getAppUpdateState: () => state.appUpdateState as AppUpdateState,
+          updater: appUpdaterOf(context),
           trustedContentBase: state.trustedContentBase,
           runContentUpdate: createContentUpdater({
             trustedBase: state.trustedContentBase,
@@ -133,6 +146,7 @@ export function shellServices(host: HostInfo): ShellServices {
       windowControllerOf(context).setDragClearer(clearWindowDrag);
     },
     createWindow: (context) => windowControllerOf(context).createWindow(),
+    setupAppUpdater: (context) => appUpdaterOf(context).setup(),
   };
 }
 

@@ -67,6 +67,8 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
     ...systemServices(options),
     clock: createSystemClock(),
     files: nodeFileOps,
+    // No update service exists for this engine: the shell reports updates as unsupported.
+    updateService: null,
   };
 }
 
