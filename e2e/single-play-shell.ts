@@ -37,6 +37,8 @@ export interface GameRun {
   /** The game's page engine, over its debugging port. */
   browser: Browser;
   platform: ChromiumPlatform;
+  /** The running shell, for pushing events to the page as the shell would. */
+  context: ShellContext;
   songRoot: string;
   /** Closes the shell and starts it again on the same profile; `page` is the new game window. */
   restart(): Promise<void>;
@@ -178,6 +180,7 @@ export async function startGameRun(options: GameRunOptions = {}): Promise<GameRu
     page: shell.page,
     browser: shell.browser,
     platform: shell.platform,
+    context: shell.context,
     songRoot,
     async restart() {
       await shell.stop();
@@ -185,6 +188,7 @@ export async function startGameRun(options: GameRunOptions = {}): Promise<GameRu
       run.page = shell.page;
       run.browser = shell.browser;
       run.platform = shell.platform;
+      run.context = shell.context;
     },
     async stop() {
       await shell.stop();
@@ -236,6 +240,7 @@ async function launchShell(
     page,
     browser,
     platform,
+    context,
     async stop() {
       await browser.close().catch(() => {});
       context.quit();
@@ -304,8 +309,8 @@ export async function startSelectedPlay(page: Page): Promise<number> {
   return (await started.jsonValue()) as number;
 }
 
-/** Moves to each circle of the played chart and strikes it with Z on time. */
-export async function strikePlayedCircles(page: Page, startedAt: number): Promise<void> {
+/** Moves to each circle of the played chart and strikes it on time with the key (Z unless told). */
+export async function strikePlayedCircles(page: Page, startedAt: number, key = 'KeyZ'): Promise<void> {
   for (const circle of PLAYED_CIRCLES) {
     const at = await fieldToPage(page, circle.x, circle.y);
     await page.mouse.move(at.x, at.y);
@@ -314,7 +319,7 @@ export async function strikePlayedCircles(page: Page, startedAt: number): Promis
       timeMs: circle.timeMs,
     })) as number;
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    await page.keyboard.press('KeyZ');
+    await page.keyboard.press(key);
   }
 }
 
