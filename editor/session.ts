@@ -1,0 +1,468 @@
+// The editing session as a plain store: one state record replaced on every change, commands
+// that compute the next record, and listeners. Storage, the bridge, clocks, frames and audio
+// are handed in, so the whole session runs in Node. Loads happen only inside the commands
+// that change the choice; nothing reloads the chart behind the player's back.
+import { listHumanCharts } from '../charts/chart-choice';
+import type { Difficulty } from '../charts/types';
+import type { GameResult } from '../play/types';
+import { draftText, editorDraftKey, editorMidiKey, storeEditorMidi, writeKey } from './drafts';
+import { baselineFor, type EditingBaseline, readBaseline, rememberBaseline, restoreBaseline } from './editing-baseline';
+import { type MidiFileSource, midiImportMessage, readMidiFile } from './midi';
+import { NO_SELECTION } from './selection-commands';
+import { EditorEdits } from './session-edits';
+import { runKeyCommand } from './session-key-commands';
+import { type EditorKey, routeEditorKey } from './session-keys';
+import {
+  type ChartSeed,
+  type ChoiceContext,
+  followChosenChart,
+  type LoadedDocument,
+  loadChoice,
+  loadSeed,
+} from './session-load';
+import {
+  currentSong,
+  type EditorDeps,
+  type EditorProps,
+  type EditorState,
+  editorLength,
+  initialState,
+  testResultLine,
+} from './session-state';
+import { EditorTransport } from './session-transport';
+import { type TimingEdit, tapBpm } from './timing-edits';
+import { validateChart } from './validation';
+
+export const EDITOR_AUTOSAVE_INTERVAL_MS = 30_000;
+export const TEXT_STORAGE_FULL = '초안 저장 공간이 부족합니다. 사람 채보 저장을 눌러 주세요.';
+
+type Listener = () => void;
+
+export class EditorSession {
+  private state: EditorState;
+  private props: EditorProps;
+  private readonly listeners = new Set<Listener>();
+  readonly transport: EditorTransport;
+  readonly edits: EditorEdits;
+
+  private autosaveHandle: unknown = null;
+  private autosaveKey = '';
+  private midiWritten: { notes: unknown; offset: number; key: string } | null = null;
+  private baseline: EditingBaseline | undefined;
+  private taps: number[] = [];
+  private mounted = false;
+  private holdMidi = false;
+
+  constructor(
+    private readonly deps: EditorDeps,
+    props: EditorProps,
+  ) {
+    this.props = props;
+    this.state = initialState(props);
+    const song = this.song();
+    if (song) {
+      const chosenChartId = followChosenChart(song, this.state.difficulty, '', props.userId);
+      this.state = { ...this.state, chosenChartId };
+    }
+    this.transport = new EditorTransport(deps, {
+      state: () => this.state,
+      length: () => this.length(),
+      update: (patch) => this.set(patch),
+    });
+    this.edits = new EditorEdits({
+      state: () => this.state,
+      update: (patch) => this.set(patch),
+      hasSong: () => this.song() !== undefined,
+      playhead: () => this.transport.playhead,
+      length: () => this.length(),
+      stopPlayback: () => this.transport.stop(),
+    });
+    if (song) this.load(true);
+    this.showTestResult(props.testResult);
+  }
+
+  // ---- store ------------------------------------------------------------------------------
+
+  getState = (): EditorState => this.state;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private set(patch: Partial<EditorState>): void {
+    const next = { ...this.state, ...patch };
+    if (patch.objects !== undefined || patch.audioLength !== undefined) {
+      next.validation = validateChart(next.objects, editorLength(next, this.song(next.selectedSongId)));
+    }
+    this.state = next;
+    this.afterChange();
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Starts the timers and the track lookup; the binding calls it once mounted. */
+  mount(): void {
+    this.mounted = true;
+    this.afterChange();
+    this.transport.requestTrack(this.song());
+    if (this.state.view === 'editing') this.takeBaseline(true);
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    if (this.autosaveHandle !== null) this.deps.clearInterval(this.autosaveHandle);
+    this.autosaveHandle = null;
+    this.transport.dispose();
+  }
+
+  song(id: string = this.state.selectedSongId) {
+    return currentSong(this.props.songs, id);
+  }
+
+  length(): number {
+    return editorLength(this.state, this.song());
+  }
+
+  private context(overrides: Partial<ChoiceContext> = {}): ChoiceContext | null {
+    const song = this.song();
+    if (!song) return null;
+    return {
+      storage: this.deps.storage,
+      song,
+      difficulty: this.state.difficulty,
+      chosenChartId: this.state.chosenChartId,
+      userId: this.props.userId,
+      nickname: this.props.nickname,
+      ...overrides,
+    };
+  }
+
+  // The draft every 30 s while dirty, and the MIDI key whenever the notes or the choice change.
+  private afterChange(): void {
+    if (!this.mounted) return;
+    const { selectedSongId, difficulty, dirty, midiNotes, midiOffset } = this.state;
+    const key = `${selectedSongId}\n${difficulty}\n${dirty}`;
+    if (key !== this.autosaveKey) {
+      this.autosaveKey = key;
+      if (this.autosaveHandle !== null) this.deps.clearInterval(this.autosaveHandle);
+      this.autosaveHandle = dirty
+        ? this.deps.setInterval(() => this.saveEditorDraft(true), EDITOR_AUTOSAVE_INTERVAL_MS)
+        : null;
+    }
+    const song = this.song();
+    if (!song) return;
+    const midiKey = editorMidiKey(song.id, difficulty);
+    const written = this.midiWritten;
+    if (!written || written.notes !== midiNotes || written.offset !== midiOffset || written.key !== midiKey) {
+      this.midiWritten = { notes: midiNotes, offset: midiOffset, key: midiKey };
+      if (!this.holdMidi)
+        storeEditorMidi(this.deps.storage, song.id, difficulty, { notes: midiNotes.slice(), offset: midiOffset });
+    }
+  }
+
+  // ---- props and choice -------------------------------------------------------------------
+
+  /** New props from the root: a new song list, player or test result. */
+  setProps(props: EditorProps): void {
+    const before = this.props;
+    this.props = props;
+    if (props.testResult !== before.testResult) this.showTestResult(props.testResult);
+    if (props.songs === before.songs && props.userId === before.userId) return;
+    const previousSong = currentSong(before.songs, this.state.selectedSongId);
+    const song = this.song();
+    if (!song) return;
+    const songChanged = previousSong?.id !== song.id;
+    const chosen = followChosenChart(song, this.state.difficulty, this.state.chosenChartId, props.userId);
+    // A refreshed list (after a save) only moves the chosen chart; the open chart stays.
+    const reload =
+      songChanged ||
+      props.userId !== before.userId ||
+      (chosen !== this.state.chosenChartId && this.state.view !== 'editing');
+    this.state = { ...this.state, selectedSongId: song.id, chosenChartId: chosen };
+    if (reload) this.load(songChanged);
+    else this.set({});
+    if (songChanged) this.transport.requestTrack(song);
+  }
+
+  private showTestResult(result: GameResult | null | undefined): void {
+    const line = testResultLine(result);
+    if (line) this.set({ statusLine: line });
+  }
+
+  /** The load of the current choice: see `loadChoice`. */
+  private load(songChanged: boolean, resetOwn = songChanged): void {
+    const context = this.context();
+    if (!context) return;
+    this.transport.stop();
+    this.transport.setPlayhead(0);
+    const doc = loadChoice(context);
+    const patch = this.documentPatch(doc, resetOwn ? '' : this.state.ownChartId);
+    if (songChanged) {
+      patch.audioLength = context.song.duration;
+      patch.waveformBands = [];
+    }
+    this.set(patch);
+  }
+
+  private documentPatch(doc: LoadedDocument, ownChartId: string): Partial<EditorState> {
+    const patch: Partial<EditorState> = {
+      objects: doc.objects,
+      difficultyOverride: doc.difficultyOverride,
+      timing: doc.timing,
+      status: doc.status,
+      loop: doc.loop,
+      ownChartId: doc.ownChartId ?? ownChartId,
+      selection: NO_SELECTION,
+      history: { undo: [], redo: [] },
+      dirty: doc.dirty,
+      statusLine: doc.statusLine,
+    };
+    if (doc.midiNotes) patch.midiNotes = doc.midiNotes;
+    if (doc.midiOffset !== undefined) patch.midiOffset = doc.midiOffset;
+    if (doc.playhead !== undefined) this.transport.setPlayhead(doc.playhead);
+    return patch;
+  }
+
+  /** A song picked in the library; the dirty chart's draft is written first. */
+  selectSong(songId: string): void {
+    const song = this.song(songId);
+    if (!song || song.id === this.song()?.id) return;
+    if (this.state.dirty) this.saveEditorDraft(false);
+    const chosen = followChosenChart(song, this.state.difficulty, '', this.props.userId);
+    this.state = { ...this.state, selectedSongId: song.id, chosenChartId: chosen, ownChartId: '' };
+    this.load(true);
+    this.transport.requestTrack(song);
+  }
+
+  selectDifficulty(difficulty: Difficulty): void {
+    const song = this.song();
+    if (!song || difficulty === this.state.difficulty) return;
+    if (this.state.dirty) this.saveEditorDraft(false);
+    const chosen = followChosenChart(song, difficulty, this.state.chosenChartId, this.props.userId);
+    this.state = { ...this.state, difficulty, chosenChartId: chosen, ownChartId: '' };
+    this.load(false, true);
+  }
+
+  chooseHumanChart(chartId: string): void {
+    const song = this.song();
+    if (!song) return;
+    const chosen = followChosenChart(song, this.state.difficulty, chartId, this.props.userId);
+    if (chosen === this.state.chosenChartId) return;
+    this.state = { ...this.state, chosenChartId: chosen };
+    this.load(false, false);
+  }
+
+  humanCharts() {
+    const song = this.song();
+    return song ? listHumanCharts(song, this.state.difficulty) : [];
+  }
+
+  choiceContext(): ChoiceContext | null {
+    return this.context();
+  }
+
+  setView(view: EditorState['view']): void {
+    this.set({ view });
+  }
+
+  setSeed(seed: ChartSeed): void {
+    this.set({ seed });
+  }
+
+  setSearch(search: string): void {
+    this.set({ search });
+  }
+
+  setFilter(filter: EditorState['filter']): void {
+    this.set({ filter });
+  }
+
+  toggleGroup(group: string): void {
+    const groups = this.state.expandedGroups;
+    this.set({ expandedGroups: groups.includes(group) ? groups.filter((each) => each !== group) : [...groups, group] });
+  }
+
+  /** The setup view's fields: they change the settings without marking the chart dirty. */
+  setSetupSettings(patch: Pick<Partial<EditorState>, 'difficultyOverride' | 'timing'>): void {
+    this.set(patch);
+  }
+
+  // ---- starting and leaving ---------------------------------------------------------------
+
+  private takeBaseline(resumed: boolean): void {
+    const song = this.song();
+    if (!song) return;
+    const key = { userId: this.props.userId, songId: song.id, difficulty: this.state.difficulty };
+    // A session resumed after a test play keeps what was stored before that play.
+    this.baseline = (resumed ? baselineFor(key) : undefined) ?? readBaseline(this.deps.storage, key);
+    rememberBaseline(this.baseline);
+  }
+
+  /** After a save or a version restore: leaving without keeping no longer brings a draft back. */
+  forgetBaselineDraft(): void {
+    if (!this.baseline) return;
+    this.baseline = { ...this.baseline, draft: null };
+    rememberBaseline(this.baseline);
+  }
+
+  loadSeedChart(seed: ChartSeed): void {
+    const context = this.context();
+    if (!context) return;
+    if (this.state.dirty) this.saveEditorDraft(false);
+    this.set(this.documentPatch(loadSeed(seed, context), ''));
+  }
+
+  /** The setup view's start button: the seed's chart with the setup's settings. */
+  startEditing(): void {
+    if (!this.song()) return;
+    this.takeBaseline(false);
+    const override = { ...this.state.difficultyOverride };
+    const timing = { ...this.state.timing };
+    if (Array.isArray(timing.timingPoints)) timing.timingPoints = timing.timingPoints.map((point) => ({ ...point }));
+    this.loadSeedChart(this.state.seed);
+    this.set({ difficultyOverride: override, timing, dirty: true, view: 'editing' });
+  }
+
+  /** "< 채보 설정으로". */
+  backToSetup(): void {
+    this.transport.stop();
+    if (this.state.dirty) this.saveEditorDraft(false);
+    this.set({ view: 'setup' });
+  }
+
+  openExitConfirm(): void {
+    this.transport.stop();
+    this.set({ exitConfirmOpen: true });
+  }
+
+  /** The exit confirm's answer: keep writes the draft; else storage goes back to how editing found it. */
+  closeEditingSession(keep: boolean): void {
+    this.transport.stop();
+    if (keep) {
+      this.saveEditorDraft(false);
+      this.set({ exitConfirmOpen: false, clearConfirmOpen: false, view: 'setup' });
+      return;
+    }
+    const song = this.song();
+    const baseline = this.baseline;
+    if (song && baseline && baseline.songId === song.id && baseline.difficulty === this.state.difficulty) {
+      restoreBaseline(this.deps.storage, baseline);
+    }
+    this.state = { ...this.state, exitConfirmOpen: false, clearConfirmOpen: false, view: 'setup' };
+    // The restored MIDI key is what storage holds now: the reload must not write over it.
+    this.holdMidi = true;
+    try {
+      this.load(false, false);
+    } finally {
+      this.holdMidi = false;
+    }
+  }
+
+  // ---- drafts -----------------------------------------------------------------------------
+
+  /** Writes the draft of the current song and difficulty from the latest state. */
+  saveEditorDraft(announce: boolean): boolean {
+    const song = this.song();
+    if (!song) return false;
+    const { state } = this;
+    const text = draftText(
+      {
+        objects: state.objects,
+        chartId: state.ownChartId,
+        difficultyOverride: state.difficultyOverride,
+        loop: state.loop,
+        midiNotes: state.midiNotes,
+        midiOffset: state.midiOffset,
+        playhead: this.transport.playhead,
+        status: state.status,
+        timing: state.timing,
+      },
+      this.deps.now(),
+    );
+    if (!writeKey(this.deps.storage, editorDraftKey(this.props.userId, song.id, state.difficulty), text)) {
+      this.set({ statusLine: TEXT_STORAGE_FULL });
+      return false;
+    }
+    if (announce) this.set({ statusLine: `초안 자동 저장 완료 · ${this.deps.now().toLocaleTimeString('ko-KR')}` });
+    return true;
+  }
+
+  // ---- timing, settings, MIDI -------------------------------------------------------------
+
+  /** A timing control of the editing view: it marks the chart changed. */
+  applyTimingEdit(edit: TimingEdit): void {
+    this.set(
+      edit.status === null
+        ? { timing: edit.timing, dirty: true }
+        : { timing: edit.timing, dirty: true, statusLine: edit.status },
+    );
+  }
+
+  setOverride(patch: Partial<EditorState['difficultyOverride']>): void {
+    this.set({ difficultyOverride: { ...this.state.difficultyOverride, ...patch }, dirty: true });
+  }
+
+  setChartStatus(status: EditorState['status']): void {
+    this.set({ status, dirty: true });
+  }
+
+  tapBpm(): void {
+    const tap = tapBpm(this.taps, this.deps.highRes(), this.state.timing, this.transport.playhead);
+    this.taps = tap.taps;
+    if (tap.click) this.transport.click(tap.click.accented);
+    this.set(tap.timing ? { timing: tap.timing, dirty: true, statusLine: tap.status } : { statusLine: tap.status });
+  }
+
+  async importMidi(file: MidiFileSource | null | undefined): Promise<void> {
+    if (!file) return;
+    const songId = this.state.selectedSongId;
+    const difficulty = this.state.difficulty;
+    const result = await readMidiFile(file);
+    // A file read after the choice moved on belongs to no chart.
+    if (songId !== this.state.selectedSongId || difficulty !== this.state.difficulty) return;
+    if (!result.ok) {
+      this.set({ statusLine: result.message });
+      return;
+    }
+    this.set({
+      midiNotes: result.notes,
+      midiOffset: 0,
+      dirty: true,
+      statusLine: midiImportMessage(result.notes.length),
+    });
+  }
+
+  setMidiOffsetMs(milliseconds: number): void {
+    if (!Number.isFinite(milliseconds)) return;
+    this.set({ midiOffset: milliseconds / 1000, dirty: true });
+  }
+
+  setNewSong(newSong: EditorState['newSong']): void {
+    this.set({ newSong });
+  }
+
+  // ---- keys -------------------------------------------------------------------------------
+
+  /** The editor's key handler; true when the key was handled and its default must be stopped. */
+  handleKey(event: EditorKey): boolean {
+    const { state } = this;
+    const command = routeEditorKey(event, {
+      view: state.view,
+      newSongOpen: state.newSong.open,
+      clearConfirmOpen: state.clearConfirmOpen,
+      exitConfirmOpen: state.exitConfirmOpen,
+      recording: state.recording,
+    });
+    if (command === null) return false;
+    runKeyCommand(this, command, this.props.onBack);
+    return true;
+  }
+
+  closeExitConfirm(): void {
+    this.set({ exitConfirmOpen: false });
+  }
+
+  /** Seams for the chart actions (save) and the recording tool; unset until those are built. */
+  onSave: (() => void) | null = null;
+  onRecordTap: ((repeat: boolean) => void) | null = null;
+}
