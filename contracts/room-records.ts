@@ -197,7 +197,8 @@ export interface RoomSnapshot {
   members: RoomMember[];
   results: RoomResult[];
   teamStandings: TeamStanding[];
-  chatMessages: RoomChatMessage[];
+  /** Absent from snapshots that do not change the chat: the page keeps the lines it has. */
+  chatMessages?: RoomChatMessage[];
 }
 
 export interface RoomListEntry {

@@ -18,6 +18,8 @@ export const realTimers: Timers = {
 };
 
 export const MAX_ROOMS = 200;
+/** Snapshots from this size (bytes) are sent without deflate. */
+export const UNCOMPRESSED_FROM = 64 * 1024;
 /** Silence this long closes a socket: a live client pings every 5 s. */
 export const SILENCE_CLOSE_MS = 20_000;
 
@@ -35,7 +37,7 @@ interface LiveRoom {
   wakeAt: number;
   sockets: Map<string, Connection>;
   snapshotPending: boolean;
-  snapshotText: string;
+  snapshotText: Buffer;
   snapshotRevision: number;
 }
 
@@ -75,7 +77,7 @@ export class RoomHub {
       wakeAt: 0,
       sockets: new Map(),
       snapshotPending: false,
-      snapshotText: '',
+      snapshotText: Buffer.alloc(0),
       snapshotRevision: -1,
     };
     this.rooms.set(state.roomId, live);
@@ -246,16 +248,20 @@ export class RoomHub {
     }
   }
 
-  private snapshotText(live: LiveRoom): string {
+  /** One encoded text per revision, written to every socket as it is. */
+  private snapshotText(live: LiveRoom): Buffer {
     if (live.snapshotRevision !== live.state.revision) {
-      live.snapshotText = JSON.stringify({ type: 'room.snapshot', payload: buildSnapshot(live.state) });
+      live.snapshotText = Buffer.from(
+        JSON.stringify({ type: 'room.snapshot', payload: buildSnapshot(live.state, false) }),
+      );
       live.snapshotRevision = live.state.revision;
     }
     return live.snapshotText;
   }
 
+  /** The first snapshot of a socket: the whole room, its chat included. */
   private sendSnapshotTo(live: LiveRoom, connection: Connection): void {
-    send(connection.socket, this.snapshotText(live));
+    send(connection.socket, JSON.stringify({ type: 'room.snapshot', payload: buildSnapshot(live.state) }));
   }
 
   private schedule(live: LiveRoom, wakeAt: number): void {
@@ -295,6 +301,10 @@ export class RoomHub {
   }
 }
 
-function send(socket: WebSocket, text: string): void {
-  if (socket.readyState === socket.OPEN) socket.send(text);
+function send(socket: WebSocket, text: string | Buffer): void {
+  if (socket.readyState !== socket.OPEN) return;
+  if (typeof text === 'string') socket.send(text);
+  // Pictures are most of a large snapshot and gain little from deflate, which would cost a
+  // compression per member: large snapshots go as they are.
+  else socket.send(text, { binary: false, compress: text.length < UNCOMPRESSED_FROM });
 }

@@ -236,8 +236,12 @@ function memberRecord(room: RoomState, member: MemberState): RoomMember {
   return record;
 }
 
-export function buildSnapshot(room: RoomState): RoomSnapshot {
-  return {
+/**
+ * The room as published. Snapshots to everyone leave the chat out (each line carries its
+ * sender's picture, and new lines come as `chat.message`); the first one a socket gets has it.
+ */
+export function buildSnapshot(room: RoomState, withChat = true): RoomSnapshot {
+  const snapshot: RoomSnapshot = {
     roomId: room.roomId,
     roomNumber: room.roomNumber,
     roomName: room.roomName,
@@ -262,6 +266,8 @@ export function buildSnapshot(room: RoomState): RoomSnapshot {
     teamStandings: room.teamStandings,
     chatMessages: room.chat,
   };
+  if (!withChat) delete (snapshot as Partial<RoomSnapshot>).chatMessages;
+  return snapshot;
 }
 
 export function roomListEntry(room: RoomState) {
