@@ -1,9 +1,10 @@
-// A scripted room client for tests and the bench: the page's own RoomSocket over `ws`, with
+// A scripted room or presence client for tests and the bench: the page's own socket over `ws`, with
 // every message it receives kept in order and a way to wait for the next one of a kind.
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
-import { browserTimers, type SocketMessage, type WebSocketLike } from '../online/realtime-socket';
-import { roomSocketUrl } from '../online/rest-client';
+import { PresenceSocket } from '../online/presence-socket';
+import { browserTimers, type RealtimeSocket, type SocketMessage, type WebSocketLike } from '../online/realtime-socket';
+import { presenceSocketUrl, roomSocketUrl } from '../online/rest-client';
 import { RoomSocket } from '../online/room-socket';
 
 export interface ScriptedUser {
@@ -39,7 +40,7 @@ interface Waiter {
 }
 
 export class ScriptedClient {
-  readonly socket: RoomSocket;
+  readonly socket: RealtimeSocket;
   readonly received: SocketMessage[] = [];
   private waiters: Waiter[] = [];
   private cursor = 0;
@@ -50,15 +51,28 @@ export class ScriptedClient {
     readonly roomId: string,
     requestTicket?: () => Promise<{ ticket?: unknown } | null>,
   ) {
-    this.socket = new RoomSocket(user.token, roomId, {
-      requestTicket:
-        requestTicket ?? (async () => (await post(base, '/ws-ticket', user.token, { scope: 'room', roomId })).body),
-      socketUrl: (ticket) => roomSocketUrl(ticket, roomId, base),
-      createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+    const deps = {
+      createSocket: (url: string) => new WebSocket(url) as unknown as WebSocketLike,
       timers: browserTimers,
       now: () => Date.now(),
       uuid: () => randomUUID(),
-    });
+    };
+    // An empty room id makes the presence socket of the user.
+    this.socket =
+      roomId === ''
+        ? new PresenceSocket(user.token, {
+            ...deps,
+            requestTicket:
+              requestTicket ?? (async () => (await post(base, '/ws-ticket', user.token, { scope: 'presence' })).body),
+            socketUrl: (ticket) => presenceSocketUrl(ticket, base),
+          })
+        : new RoomSocket(user.token, roomId, {
+            ...deps,
+            requestTicket:
+              requestTicket ??
+              (async () => (await post(base, '/ws-ticket', user.token, { scope: 'room', roomId })).body),
+            socketUrl: (ticket) => roomSocketUrl(ticket, roomId, base),
+          });
     this.socket.subscribe((message) => {
       this.received.push(message);
       this.waiters = this.waiters.filter((waiter) => {

@@ -420,12 +420,16 @@ describe('the HTTP surface', () => {
 
   it('answers endpoints that do not exist yet with a Korean 404', async () => {
     const alice = await register('alice');
-    for (const path of ['/no-such-feature', '/presence?active=1&hidden=0']) {
+    for (const path of ['/no-such-feature']) {
       expect(await call('GET', path, undefined, alice.token)).toMatchObject({
         status: 404,
         body: { error: '요청한 기능을 찾을 수 없습니다.' },
       });
     }
+  });
+
+  it('asks for a login before it records presence', async () => {
+    expect((await call('GET', '/presence?active=1&hidden=0')).status).toBe(401);
   });
 
   it.each([

@@ -35,8 +35,9 @@ import { DEFAULT_FEEDBACK_LIMITS, type FeedbackLimits, registerFeedbackRoutes } 
 import { createLoginGate, DEVICE_KEY_PATTERN, loginWaitText } from './login-throttle';
 import { globalRankings, playerRanking } from './overall-ranking';
 import type { PinHasher } from './pin';
+import { PresenceHub, registerPresenceRoutes } from './presence';
 import { listPublishedCharts, readPublishedChart } from './published-charts';
-import { RoomHub, realTimers, type Timers } from './rooms/hub';
+import { RoomHub, realTimers, SILENCE_CLOSE_MS, type Timers } from './rooms/hub';
 import { registerRoomRoutes } from './rooms/routes';
 import { readSubmission, recordSubmission, songPopularity, songScores, TEXT_BAD_SCORE } from './scores';
 import { createTicketStore } from './tickets';
@@ -262,21 +263,37 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
 
   const hub = new RoomHub(now, timers, app.log);
+  const presence = new PresenceHub(now, timers, (userId) => hub.presenceOf(userId), SILENCE_CLOSE_MS);
   const tickets = createTicketStore(now);
   let sweep: unknown = null;
   const sweepSilent = () => {
     hub.closeSilent();
+    presence.closeSilent();
     sweep = timers.setTimeout(sweepSilent, SILENCE_SWEEP_MS);
   };
   sweep = timers.setTimeout(sweepSilent, SILENCE_SWEEP_MS);
   app.addHook('onClose', async () => {
     timers.clearTimeout(sweep);
     hub.shutdown();
+    presence.shutdown();
   });
 
   await app.register(
     async (api) => {
-      registerRoomRoutes(api, { hub, tickets, requireUser, now });
+      registerRoomRoutes(api, {
+        hub,
+        tickets,
+        requireUser,
+        now,
+        presence,
+        identity: (userId) => {
+          const row = db.prepare('SELECT nickname, avatar FROM users WHERE id = ?').get(userId) as
+            | { nickname: string; avatar: string }
+            | undefined;
+          return row ? { userId, nickname: row.nickname, avatar: row.avatar } : null;
+        },
+      });
+      registerPresenceRoutes(api, { presence, requireUser });
       registerFeedbackRoutes(api, { db, requireUser, now, limits });
 
       api.get('/notice', async () => ({ text: readSetting(db, NOTICE_SETTING) ?? '' }));

@@ -295,6 +295,13 @@ export class RoomHub {
     for (const live of [...this.rooms.values()]) this.end(live, 1001);
   }
 
+  /** Whether the user sits in a room, and whether its socket there is open. */
+  presenceOf(userId: string): { member: boolean; connected: boolean } {
+    const roomId = this.roomOfUser.get(userId);
+    const live = roomId ? this.rooms.get(roomId) : undefined;
+    return { member: live !== undefined, connected: live?.sockets.has(userId) === true };
+  }
+
   /** For tests and the bench: the live state of a room. */
   roomState(roomId: string): RoomState | undefined {
     return this.rooms.get(roomId)?.state;

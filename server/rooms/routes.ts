@@ -1,8 +1,10 @@
 // The room routes: socket tickets, the socket itself and room create, join, leave and list.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
 import { readRoomName } from '../../contracts/sockets';
 import type { AuthedUser } from '../accounts';
 import { httpError, TEXT_BAD_REQUEST } from '../errors';
+import type { PresenceIdentity } from '../presence-state';
 import type { TicketStore } from '../tickets';
 import type { RoomHub } from './hub';
 
@@ -14,6 +16,9 @@ export interface RoomRouteDeps {
   tickets: TicketStore;
   requireUser(request: FastifyRequest): AuthedUser;
   now(): number;
+  /** The presence side of `/ws`; null for a user that no longer exists. */
+  presence: { attach(socket: WebSocket, identity: PresenceIdentity): void };
+  identity(userId: string): PresenceIdentity | null;
 }
 
 const joining = (user: AuthedUser) => ({ userId: user.id, nickname: user.nickname, avatarDataUrl: user.avatar });
@@ -23,7 +28,10 @@ function answer(result: ReturnType<RoomHub['join']>) {
   return result;
 }
 
-export function registerRoomRoutes(api: FastifyInstance, { hub, tickets, requireUser, now }: RoomRouteDeps): void {
+export function registerRoomRoutes(
+  api: FastifyInstance,
+  { hub, tickets, requireUser, presence, identity }: RoomRouteDeps,
+): void {
   api.post(
     '/ws-ticket',
     {
@@ -60,19 +68,9 @@ export function registerRoomRoutes(api: FastifyInstance, { hub, tickets, require
       return;
     }
     if (scope === 'presence') {
-      // Presence messages come with their own feature; until then the socket keeps the clock.
-      socket.on('message', (data) => {
-        try {
-          const message = JSON.parse(String(data));
-          if (message?.type === 'ping') {
-            socket.send(
-              JSON.stringify({ type: 'pong', payload: { clientTime: message.payload?.clientTime, serverTime: now() } }),
-            );
-          }
-        } catch {
-          // not JSON: dropped
-        }
-      });
+      const user = identity(ticket.userId);
+      if (!user) socket.close(4001, 'bad ticket');
+      else presence.attach(socket, user);
       return;
     }
     hub.attach(socket, ticket.userId, roomId);

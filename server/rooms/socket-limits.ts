@@ -1,5 +1,5 @@
 // Per-socket message limits: 40 a second with bursts of 80 overall, chat 5 per 5 s, progress 8
-// and frames 25 a second. Messages over a limit are dropped; 10 s of flooding closes the socket.
+// and frames (room and single play) 25 a second. Messages over a limit are dropped; 10 s of flooding closes the socket.
 export type Verdict = 'pass' | 'drop' | 'close';
 
 export const FLOOD_CLOSE_MS = 10_000;
@@ -37,6 +37,7 @@ export function createSocketLimiter(): SocketLimiter {
     'chat.send': bucket(5, 1),
     'game.progress': bucket(8, 8),
     'spectate.frame': bucket(25, 25),
+    'single.play.frame': bucket(25, 25),
   };
   let floodingSince = 0;
   return {
