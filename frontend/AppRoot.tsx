@@ -7,6 +7,7 @@ import type { Song } from '../charts/types';
 import type { SorvaneDesktop } from '../contracts/bridge';
 import { type AccountStateOptions, useAccountState } from '../online/account-state';
 import { readStoredNickname } from '../online/account-storage';
+import { GlobalRankingPage } from '../online/GlobalRankingPage';
 import { type LoginApi, LoginScreen } from '../online/LoginScreen';
 import { NicknameScreen } from '../online/NicknameScreen';
 import { GameScreen } from '../play/GameScreen';
@@ -28,7 +29,7 @@ import { libraryScreenInputs } from './root/library-screen-inputs';
 import { mainMenuInputs } from './root/main-menu-inputs';
 import { multiplayerInputs } from './root/multiplayer-inputs';
 import { optionsDialogInputs } from './root/options-dialog-inputs';
-import { achievementsPageInputs } from './root/overlay-page-inputs';
+import { achievementsPageInputs, globalRankingInputs } from './root/overlay-page-inputs';
 import { PlaceholderScreen, ProfileCheckCard } from './root/RootCards';
 import { resultScreenInputs } from './root/result-screen-inputs';
 import { rootGate } from './root/root-gate';
@@ -238,6 +239,10 @@ export function AppRoot(props: AppRootProps) {
     onClose: () => overlays.setOptionsOpen(false),
   });
 
+  // Over the menu, the library, the feedback board and multiplayer, from the root's own state.
+  const { open: rankingOpen, ...rankingProps } = globalRankingInputs({ rankings, userId });
+  const rankingPage = rankingOpen ? <GlobalRankingPage {...rankingProps} /> : null;
+
   if (screen === 'menu') {
     const menu = { updates, presence, overlays, nickname, feedbackUnreadCount, setScreen, preview, playSession };
     return (
@@ -248,6 +253,7 @@ export function AppRoot(props: AppRootProps) {
             {...achievementsPageInputs({ achievements, setAchievementsOpen: overlays.setAchievementsOpen })}
           />
         )}
+        {rankingPage}
         {overlays.quitConfirmArmed && (
           <ConfirmDialog
             title={QUIT_TITLE}
@@ -273,7 +279,12 @@ export function AppRoot(props: AppRootProps) {
       presence,
       setScreen,
     });
-    return <PlaceholderScreen screen={screen} onBack={inputs.onBack} />;
+    return (
+      <>
+        <PlaceholderScreen screen={screen} onBack={inputs.onBack} />
+        {rankingPage}
+      </>
+    );
   }
   if (screen === 'mapEditor') {
     const inputs = editorInputs({ library, selection, playSession, account, setScreen, pageActions });
@@ -284,25 +295,28 @@ export function AppRoot(props: AppRootProps) {
     return <PlaceholderScreen screen={screen} onBack={inputs.onBack} />;
   }
   return (
-    <LibraryScreen
-      {...libraryScreenInputs({
-        selection,
-        settings,
-        write,
-        overlays,
-        setScreen,
-        availableIds,
-        records,
-        localLeaderboard,
-        server,
-        account,
-        message,
-        updates,
-        presence,
-        playSession,
-        optionsDialogProps,
-        bottomBarProps,
-      })}
-    />
+    <>
+      <LibraryScreen
+        {...libraryScreenInputs({
+          selection,
+          settings,
+          write,
+          overlays,
+          setScreen,
+          availableIds,
+          records,
+          localLeaderboard,
+          server,
+          account,
+          message,
+          updates,
+          presence,
+          playSession,
+          optionsDialogProps,
+          bottomBarProps,
+        })}
+      />
+      {rankingPage}
+    </>
   );
 }
