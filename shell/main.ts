@@ -1,6 +1,6 @@
 // The executable's entry: picks the role (shell or video helper), builds the platform on
 // Chromium and starts the shell with every module's entry point in one services record.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { AppUpdateState } from '../contracts/bridge';
@@ -151,12 +151,8 @@ export function shellServices(host: HostInfo): ShellServices {
 }
 
 async function runVideoHelper(): Promise<void> {
-  const entry = join(rootDir, 'video', 'video-helper-main.ts');
-  if (!existsSync(entry)) {
-    console.error('[video-helper] 이 빌드에는 영상 도우미가 없습니다.');
-    process.exit(1);
-  }
-  await import(pathToFileURL(entry).href);
+  const { runVideoHelperProcess } = await import('../video/video-helper-main');
+  await runVideoHelperProcess();
 }
 
 async function main(): Promise<void> {
