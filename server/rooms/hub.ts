@@ -20,6 +20,8 @@ export const realTimers: Timers = {
 export const MAX_ROOMS = 200;
 /** Snapshots from this size (bytes) are sent without deflate. */
 export const UNCOMPRESSED_FROM = 64 * 1024;
+/** Messages below this size (characters or bytes) are sent without deflate. */
+export const COMPRESS_FROM = 1024;
 /** Silence this long closes a socket: a live client pings every 5 s. */
 export const SILENCE_CLOSE_MS = 20_000;
 
@@ -310,8 +312,9 @@ export class RoomHub {
 
 function send(socket: WebSocket, text: string | Buffer): void {
   if (socket.readyState !== socket.OPEN) return;
-  if (typeof text === 'string') socket.send(text);
-  // Pictures are most of a large snapshot and gain little from deflate, which would cost a
-  // compression per member: large snapshots go as they are.
-  else socket.send(text, { binary: false, compress: text.length < UNCOMPRESSED_FROM });
+  // Deflate pays only in between: a small message costs more time to compress than it saves,
+  // and a large snapshot is mostly pictures, which gain little, at one compression per member.
+  const size = text.length;
+  const compress = size >= COMPRESS_FROM && size < UNCOMPRESSED_FROM;
+  socket.send(text, { binary: false, compress });
 }
