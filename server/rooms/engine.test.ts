@@ -431,3 +431,15 @@ describe('scenarios', () => {
     expect(room.state.snapshotDue).toBe(false);
   });
 });
+
+describe('snapshots in a round', () => {
+  it('raise the revision with progress, so that the published text is never a stale one', () => {
+    const room = new Room('host', 'guest');
+    room.start();
+    const before = room.state.revision;
+    room.send('guest', 'game.progress', { ...progress, score: 600 });
+    expect(room.state.revision).toBe(before + 1);
+    room.advance(1000);
+    expect(buildSnapshot(room.state).members.find((member) => member.userId === 'guest')?.progress?.score).toBe(600);
+  });
+});

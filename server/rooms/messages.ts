@@ -261,7 +261,8 @@ const HANDLERS: Record<string, Handler> = {
     member.progress = progress;
     if (progress.equippedAchievement) member.equippedAchievement = progress.equippedAchievement;
     step.standingsChanged();
-    room.snapshotDue = true;
+    // The wait screen reads progress from the snapshot; in a round it goes out once a second.
+    step.changed();
     if (room.phase === 'playing' && now - member.lastResyncAt >= RESYNC_MIN_INTERVAL_MS) {
       const songTime = serverSongTime(room, now);
       if (songTime > 0 && Math.abs(progress.songTime - songTime) > RESYNC_DRIFT_S) {
