@@ -196,3 +196,23 @@ export function loadSeed(seed: ChartSeed, context: ChoiceContext): LoadedDocumen
     statusLine,
   };
 }
+
+/** The settings a seed button shows: the draft's, else the rules and timing of the chart it copies. */
+export function seedSettings(
+  seed: ChartSeed,
+  context: ChoiceContext,
+): { difficultyOverride: EditorDifficultyOverride; timing: EditorTiming } {
+  const { storage, song, difficulty, userId } = context;
+  const draft = seed === 'draft' ? loadEditorDraft(storage, song.id, difficulty, userId) : null;
+  if (draft) return { difficultyOverride: draft.difficultyOverride, timing: draft.timing };
+  const chosen = seed === 'human' ? findHumanChart(song, difficulty, context.chosenChartId || undefined) : undefined;
+  const stored = chosen?.timing as EditorTiming | undefined;
+  const timing =
+    stored && typeof stored === 'object' && Number.isFinite(stored.bpm)
+      ? { ...stored }
+      : songEditorTiming(song, difficulty);
+  return {
+    difficultyOverride: overrideOf(song, difficulty, seed === 'ai' ? 'ai' : 'human', chosen?.chartId ?? ''),
+    timing,
+  };
+}

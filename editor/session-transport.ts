@@ -190,6 +190,12 @@ export class EditorTransport {
     if (!audio.paused) this.frameHandle = this.deps.requestFrame(this.frame);
   };
 
+  /** Mounted again (React runs a fresh mount after a trial unmount in development). */
+  revive(): void {
+    this.disposed = false;
+    this.metronome.reopen();
+  }
+
   dispose(): void {
     this.disposed = true;
     this.stopFrames();

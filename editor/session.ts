@@ -3,7 +3,8 @@
 // are handed in, so the whole session runs in Node. Loads happen only inside the commands
 // that change the choice; nothing reloads the chart behind the player's back.
 import { listHumanCharts } from '../charts/chart-choice';
-import type { Difficulty } from '../charts/types';
+import { DIFFICULTY_ORDER } from '../charts/difficulty';
+import type { Difficulty, Song } from '../charts/types';
 import type { GameResult } from '../play/types';
 import { draftText, editorDraftKey, editorMidiKey, storeEditorMidi, writeKey } from './drafts';
 import { baselineFor, type EditingBaseline, readBaseline, rememberBaseline, restoreBaseline } from './editing-baseline';
@@ -16,9 +17,12 @@ import {
   type ChartSeed,
   type ChoiceContext,
   followChosenChart,
+  isOwnChart,
   type LoadedDocument,
   loadChoice,
   loadSeed,
+  preselectedSeed,
+  seedSettings,
 } from './session-load';
 import {
   currentSong,
@@ -103,6 +107,8 @@ export class EditorSession {
   /** Starts the timers and the track lookup; the binding calls it once mounted. */
   mount(): void {
     this.mounted = true;
+    this.autosaveKey = '';
+    this.transport.revive();
     this.afterChange();
     this.transport.requestTrack(this.song());
     if (this.state.view === 'editing') this.takeBaseline(true);
@@ -117,6 +123,26 @@ export class EditorSession {
 
   song(id: string = this.state.selectedSongId) {
     return currentSong(this.props.songs, id);
+  }
+
+  songs() {
+    return this.props.songs;
+  }
+
+  userId(): string {
+    return this.props.userId;
+  }
+
+  /** The player has a chart or a draft (under the v2 key) of the song, of any difficulty. */
+  isMine(song: Song): boolean {
+    if (listHumanCharts(song).some((entry) => isOwnChart(entry, this.props.userId))) return true;
+    return DIFFICULTY_ORDER.some((difficulty) => {
+      try {
+        return this.deps.storage.getItem(editorDraftKey(this.props.userId, song.id, difficulty)) !== null;
+      } catch {
+        return false;
+      }
+    });
   }
 
   length(): number {
@@ -241,6 +267,8 @@ export class EditorSession {
     const chosen = followChosenChart(song, difficulty, this.state.chosenChartId, this.props.userId);
     this.state = { ...this.state, difficulty, chosenChartId: chosen, ownChartId: '' };
     this.load(false, true);
+    const context = this.state.view === 'setup' ? this.context() : null;
+    if (context) this.set({ seed: preselectedSeed(context) });
   }
 
   chooseHumanChart(chartId: string): void {
@@ -262,11 +290,19 @@ export class EditorSession {
   }
 
   setView(view: EditorState['view']): void {
-    this.set({ view });
+    const context = view === 'setup' ? this.context() : null;
+    this.set(context ? { view, seed: preselectedSeed(context) } : { view });
   }
 
   setSeed(seed: ChartSeed): void {
     this.set({ seed });
+  }
+
+  /** A seed button of the setup view: the seed, with the settings it brings shown in the fields. */
+  chooseSeed(seed: ChartSeed): void {
+    const context = this.context();
+    if (!context) return;
+    this.set({ seed, ...seedSettings(seed, context) });
   }
 
   setSearch(search: string): void {
@@ -327,7 +363,7 @@ export class EditorSession {
   backToSetup(): void {
     this.transport.stop();
     if (this.state.dirty) this.saveEditorDraft(false);
-    this.set({ view: 'setup' });
+    this.setView('setup');
   }
 
   openExitConfirm(): void {
@@ -340,7 +376,8 @@ export class EditorSession {
     this.transport.stop();
     if (keep) {
       this.saveEditorDraft(false);
-      this.set({ exitConfirmOpen: false, clearConfirmOpen: false, view: 'setup' });
+      this.set({ exitConfirmOpen: false, clearConfirmOpen: false });
+      this.setView('setup');
       return;
     }
     const song = this.song();
@@ -356,6 +393,7 @@ export class EditorSession {
     } finally {
       this.holdMidi = false;
     }
+    this.setView('setup');
   }
 
   // ---- drafts -----------------------------------------------------------------------------

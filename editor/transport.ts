@@ -108,6 +108,10 @@ export class Metronome {
     }
   }
 
+  reopen(): void {
+    this.closed = false;
+  }
+
   close(): void {
     this.closed = true;
     const output = this.output;

@@ -5,6 +5,7 @@
 import { useMemo, useRef, useState } from 'react';
 import type { Song } from '../charts/types';
 import type { SorvaneDesktop } from '../contracts/bridge';
+import { BeatmapEditor } from '../editor/BeatmapEditor';
 import { type AccountStateOptions, useAccountState } from '../online/account-state';
 import { readStoredNickname } from '../online/account-storage';
 import { GlobalRankingPage } from '../online/GlobalRankingPage';
@@ -287,8 +288,7 @@ export function AppRoot(props: AppRootProps) {
     );
   }
   if (screen === 'mapEditor') {
-    const inputs = editorInputs({ library, selection, playSession, account, setScreen, pageActions });
-    return <PlaceholderScreen screen={screen} onBack={inputs.onBack} />;
+    return <BeatmapEditor {...editorInputs({ library, selection, playSession, account, setScreen, pageActions })} />;
   }
   if (screen === 'feedback') {
     const inputs = feedbackInputs({ account, setFeedbackUnreadCount, setScreen });
