@@ -246,7 +246,7 @@ describe('video layer, service player', () => {
     expect(layer.inspect().desiredTime).toBe(86_400);
     layer.handleCommand(playback('k', -4, true));
     expect(layer.inspect().desiredTime).toBe(0);
-    layer.handleCommand(playback('k', 'soon', true));
+    layer.handleCommand(playback('k', 'soon' as unknown as number, true));
     expect(layer.inspect().desiredTime).toBe(0);
   });
 
