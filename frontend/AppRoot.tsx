@@ -13,8 +13,11 @@ import { type LoginApi, LoginScreen } from '../online/LoginScreen';
 import { NicknameScreen } from '../online/NicknameScreen';
 import { GameScreen } from '../play/GameScreen';
 import { AchievementsPage } from './achievements/AchievementsPage';
+import { BottomInfoBar } from './bottom-bar/BottomInfoBar';
 import { ConfirmDialog } from './ConfirmDialog';
 import { desktopBridge } from './desktop';
+import { FeedbackBoardScreen } from './feedback/FeedbackBoardScreen';
+import type { FeedbackApi } from './feedback/use-feedback-board';
 import { LibraryScreen } from './library/LibraryScreen';
 import type { SongCategoryFilter } from './library/library-rules';
 import { MainMenuScreen } from './MainMenuScreen';
@@ -61,6 +64,8 @@ export interface AppRootProps {
   serverApi?: RootServerApi;
   account?: Omit<AccountStateOptions, 'onError'>;
   loginApi?: LoginApi;
+  /** The feedback board's server calls, for tests. */
+  feedbackApi?: FeedbackApi;
   libraryController?: SongLibraryController;
   catalogue?: readonly Song[];
   /** Page-window fallbacks of quit and homepage, for tests. */
@@ -292,7 +297,17 @@ export function AppRoot(props: AppRootProps) {
   }
   if (screen === 'feedback') {
     const inputs = feedbackInputs({ account, setFeedbackUnreadCount, setScreen });
-    return <PlaceholderScreen screen={screen} onBack={inputs.onBack} />;
+    return (
+      <>
+        <FeedbackBoardScreen
+          {...inputs}
+          bottomBar={<BottomInfoBar {...bottomBarProps} />}
+          rankingOpen={rankingOpen}
+          {...(props.feedbackApi ? { api: props.feedbackApi } : {})}
+        />
+        {rankingPage}
+      </>
+    );
   }
   return (
     <>
