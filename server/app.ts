@@ -259,7 +259,17 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
 
   await app.register(websocket, {
-    options: { maxPayload: MAX_SOCKET_MESSAGE_BYTES, perMessageDeflate: { zlibDeflateOptions: { level: 1 } } },
+    options: {
+      maxPayload: MAX_SOCKET_MESSAGE_BYTES,
+      // Without context takeover no socket keeps a compression window between messages: forty
+      // members in each of 200 rooms would otherwise hold thousands of them.
+      perMessageDeflate: {
+        zlibDeflateOptions: { level: 1 },
+        serverNoContextTakeover: true,
+        clientNoContextTakeover: true,
+        threshold: 1024,
+      },
+    },
   });
 
   const hub = new RoomHub(now, timers, app.log);

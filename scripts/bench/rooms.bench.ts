@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
+import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import type { PlayMap } from '../../contracts/sockets';
 import { stepRoom } from '../../server/rooms/engine';
@@ -261,34 +262,56 @@ try {
     await leaveAll(roomId, [...members, ...viewers]);
   }
   // A snapshot to all 40: 10 players and 30 spectators with 30 KB pictures, 100 chat lines.
+  // The 39 others receive in four threads; the host's change starts each sample.
   {
     // Picture bytes are as dense as a real WebP's.
     const picture = `data:image/webp;base64,${Buffer.concat([Buffer.from('RIFF\0\0\0\0WEBP'), randomBytes(22_500)]).toString('base64')}`;
     for (const token of tokens) await call('/profile', token, { avatarDataUrl: picture }, 'PUT');
-    const { roomId, members } = await openRoom(tokens, '스냅샷');
-    for (let i = 0; i < 100; i += 1) send(members[10 + (i % 30)], 'chat.send', { text: `줄 ${i}` });
-    await sleep(500);
-    const host = members[0];
+    const created = await call('/rooms', tokens[0], { roomName: '스냅샷' });
+    const roomId = created.room.roomId as string;
+    for (const token of tokens.slice(1)) await call(`/rooms/${roomId}/join`, token, {});
+    const host = await enter(tokens[0], roomId);
+    const others = tokens.slice(1);
+    const workers: Worker[] = [];
+    for (let part = 0; part < 4; part += 1) {
+      const mine = others.filter((_, index) => index % 4 === part);
+      const tickets: string[] = [];
+      for (const token of mine) tickets.push((await call('/ws-ticket', token, { scope: 'room', roomId })).ticket);
+      const worker = new Worker(join(import.meta.dirname, 'room-members.worker.mjs'), {
+        workerData: { port, roomId, tickets },
+      });
+      await new Promise((resolve) => worker.once('message', resolve));
+      workers.push(worker);
+    }
+    for (const worker of workers) worker.postMessage('chat');
+    await sleep(1000);
     const samples: number[] = [];
     let size = 0;
     for (let i = 0; i < 40; i += 1) {
-      const started = performance.now();
-      const arrivals = members.map((member) =>
-        waitFor(member, (message) => {
-          if (message.type !== 'room.snapshot') return false;
-          size = message.payload.size as number;
-          return true;
-        }),
+      const arrivals = workers.map(
+        (worker) =>
+          new Promise<void>((resolve) =>
+            worker.once('message', (message: { size: number }) => {
+              size = message.size;
+              resolve();
+            }),
+          ),
       );
+      const hostSnapshot = waitFor(host, (message) => message.type === 'room.snapshot');
+      for (const worker of workers) worker.postMessage('arm');
+      await sleep(20);
+      const started = performance.now();
       send(host, 'room.profile.update', { equippedAchievement: null });
-      await Promise.all(arrivals);
+      await Promise.all([...arrivals, hostSnapshot]);
       samples.push(performance.now() - started);
-      await sleep(50);
+      await sleep(100);
     }
     console.log(
-      `room snapshot to 40 members (${(size / 1024 / 1024).toFixed(2)} MB): p99 ${percentile(samples, 99).toFixed(1)} ms (< 50 ms)`,
+      `room snapshot to 40 members (${(size / 1024 / 1024).toFixed(2)} MB, 100 chat lines kept): p99 ${percentile(samples, 99).toFixed(1)} ms (< 50 ms; p50 ${percentile(samples, 50).toFixed(1)} ms)`,
     );
-    await leaveAll(roomId, members);
+    for (const worker of workers) worker.postMessage('stop');
+    host.socket.close();
+    for (const token of tokens) await call(`/rooms/${roomId}/leave`, token, {}).catch(() => {});
   }
 } finally {
   child.kill('SIGTERM');
