@@ -2,6 +2,7 @@
 // the window's input. React renders only the overlays; the frame loop owns the canvas.
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { buildChartObjects, resolveDifficultySettings } from '../charts/chart-choice';
+import { BackgroundMedia, type BackgroundMediaHandle } from './background/BackgroundMedia';
 import { createPlayController, type PlayConfig, type PlayController, type PlayView } from './controller';
 import { drawFrame, type FrameView, warmUpPlayfield } from './frame-view';
 import { createHitSounds, type SoundContext } from './hit-sound';
@@ -67,6 +68,7 @@ export function GameScreen(props: GameScreenProps & GameScreenExtras) {
   const skipRef = useRef<HTMLButtonElement | null>(null);
   const audioRef = useRef<HTMLAudioElement | null>(null);
   const controllerRef = useRef<PlayController | null>(null);
+  const backgroundRef = useRef<BackgroundMediaHandle | null>(null);
   const propsRef = useRef(props);
   propsRef.current = props;
   const chartRef = useRef({ objects, rules });
@@ -151,7 +153,7 @@ export function GameScreen(props: GameScreenProps & GameScreenExtras) {
             startTime: time,
           });
         },
-        afterSeek: () => undefined,
+        afterSeek: () => backgroundRef.current?.afterSeek(),
         onViewChange: (next) => setView(next),
         onHud: (values) => {
           const key = hudDisplayKey(values);
@@ -318,6 +320,15 @@ export function GameScreen(props: GameScreenProps & GameScreenExtras) {
 
   return (
     <div className="play-screen" data-state={state}>
+      <BackgroundMedia
+        ref={backgroundRef}
+        song={props.song}
+        backgroundUrl={props.backgroundUrl}
+        backgroundBrightness={props.backgroundBrightness}
+        bridge={props.videoLayerBridge}
+        shouldPlay={state === 'playing'}
+        audioTime={() => audioRef.current?.currentTime ?? null}
+      />
       <canvas ref={canvasRef} className="play-canvas" tabIndex={-1} />
       {props.renderHud ? (
         props.renderHud(hud, props)

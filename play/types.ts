@@ -1,5 +1,7 @@
 // Records of the play screen that cross into the HUD, the renderer, the play session and the room side.
+
 import type { ChartObject, ChartSource, Difficulty, Song } from '../charts/types';
+import type { BackgroundBridge } from './background/background-controller';
 import type { CursorStyle } from './cursor';
 
 export type GameState = 'ready' | 'countdown' | 'playing' | 'paused' | 'resume-countdown' | 'finished';
@@ -138,6 +140,8 @@ export interface GameScreenProps {
   musicVolume: number;
   hitSoundVolume: number;
   backgroundBrightness: number;
+  /** The shell's bridge members of the background video layer; absent outside the desktop program. */
+  videoLayerBridge?: BackgroundBridge;
   cursorStyle: CursorStyle;
   cursorSize: number;
   mouseSensitivity: number;

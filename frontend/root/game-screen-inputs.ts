@@ -1,6 +1,7 @@
 // The play screen's inputs: for a single play or an editor test, and for watching another
 // player's single play.
 import type { GameScreenProps } from '../../play/types';
+import { desktopBridge } from '../desktop';
 import type { ActivePlay, PlaySession } from '../play-session';
 import type { AppSettings } from '../settings-store';
 import { singleBroadcast } from '../single-broadcast';
@@ -22,6 +23,7 @@ type SharedPlayInputs = Pick<
   | 'onBackgroundBrightnessChange'
   | 'onMusicVolumeChange'
   | 'onMouseSensitivityChange'
+  | 'videoLayerBridge'
 >;
 
 /** The settings and change callbacks a play and a watched play share. */
@@ -36,6 +38,7 @@ function sharedPlayInputs(settings: AppSettings, write: SettingWriter, chartRevi
     cursorSize: settings.cursorSize,
     offsetMs: settings.offsetMs,
     chartRevision,
+    videoLayerBridge: desktopBridge(),
     onBackgroundBrightnessChange: (value: number) => write('backgroundBrightness', value),
     onMusicVolumeChange: (value: number) => write('musicVolume', value * 100),
     onMouseSensitivityChange: (value: number) => write('mouseSensitivity', value * 100),

@@ -1,0 +1,134 @@
+// The layers behind the playfield, bottom up: the service video's poster, the video file,
+// the picture and the dimmer. The commands and clocks live in the background controller.
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import type { Song } from '../../charts/types';
+import { type BackgroundBridge, type BackgroundKeys, createBackgroundController } from './background-controller';
+import { deriveBackground } from './background-media';
+
+export interface BackgroundMediaProps {
+  song: Pick<
+    Song,
+    | 'id'
+    | 'backgroundRelativePath'
+    | 'backgroundVideoUrl'
+    | 'backgroundVideoOffsetSeconds'
+    | 'youtubeId'
+    | 'youtubeOffsetSeconds'
+  >;
+  backgroundUrl?: string;
+  backgroundBrightness: number;
+  bridge?: BackgroundBridge;
+  shouldPlay: boolean;
+  /** The song audio's current time, or null without audio. */
+  audioTime(): number | null;
+}
+
+export interface BackgroundMediaHandle {
+  /** The song audio completed a seek. */
+  afterSeek(): void;
+}
+
+const POSTER_SIZES = ['maxresdefault', 'hqdefault'] as const;
+
+export function posterUrl(videoId: string, size: (typeof POSTER_SIZES)[number]): string {
+  return `https://i.ytimg.com/vi/${encodeURIComponent(videoId)}/${size}.jpg`;
+}
+
+export const BackgroundMedia = forwardRef<BackgroundMediaHandle, BackgroundMediaProps>(
+  function BackgroundMedia(props, ref) {
+    const { song, backgroundUrl, backgroundBrightness, bridge, shouldPlay } = props;
+    const [keys, setKeys] = useState<BackgroundKeys>({ failedSourceKey: '', recoveringSourceKey: '' });
+    const [failedVideoUrl, setFailedVideoUrl] = useState('');
+    const [posterFallback, setPosterFallback] = useState('');
+    const audioTimeRef = useRef(props.audioTime);
+    audioTimeRef.current = props.audioTime;
+
+    const [controller] = useState(() =>
+      createBackgroundController({
+        bridge,
+        timers: {
+          setInterval: (fn, ms) => window.setInterval(fn, ms),
+          clearInterval: (h) => window.clearInterval(h as number),
+        },
+        audioTime: () => audioTimeRef.current(),
+        documentElement: typeof document === 'undefined' ? undefined : document.documentElement,
+        onKeys: setKeys,
+      }),
+    );
+    useEffect(() => () => controller.dispose(), [controller]);
+    useImperativeHandle(ref, () => ({ afterSeek: () => controller.afterSeek() }), [controller]);
+
+    const probe = deriveBackground({
+      song,
+      backgroundUrl,
+      backgroundBrightness,
+      videoLayerMode: bridge?.videoLayerMode,
+      forceYoutubeVideo: bridge?.forceYoutubeVideo === true,
+      hasSetVideoLayer: typeof bridge?.setVideoLayer === 'function',
+      ...keys,
+      videoFileFailed: false,
+      embeddedUnavailable: false,
+    });
+    // A failed video file stays dropped until its address changes.
+    const videoFileFailed = failedVideoUrl !== '' && failedVideoUrl === probe.videoFileUrl;
+    const plan = videoFileFailed
+      ? deriveBackground({
+          song,
+          backgroundUrl,
+          backgroundBrightness,
+          videoLayerMode: bridge?.videoLayerMode,
+          forceYoutubeVideo: bridge?.forceYoutubeVideo === true,
+          hasSetVideoLayer: typeof bridge?.setVideoLayer === 'function',
+          ...keys,
+          videoFileFailed: true,
+          embeddedUnavailable: false,
+        })
+      : probe;
+
+    useEffect(() => {
+      controller.update({
+        plan,
+        shouldPlay,
+        youtubeOffsetSeconds: song.youtubeOffsetSeconds,
+        backgroundVideoOffsetSeconds: song.backgroundVideoOffsetSeconds,
+        videoFileFailed,
+      });
+    });
+
+    const showPoster = plan.serviceVideo !== '' && (!plan.layerActive || plan.layerRecovering);
+    const posterSize = posterFallback === plan.serviceVideo ? POSTER_SIZES[1] : POSTER_SIZES[0];
+    const showVideo = plan.videoFileUrl !== '' && !videoFileFailed;
+    const showDimmer = plan.videoId !== '' || plan.videoFileUrl !== '' || plan.picture !== '';
+
+    return (
+      <div className="play-background" aria-hidden="true">
+        {showPoster ? (
+          <img
+            className="play-background-poster"
+            alt=""
+            src={posterUrl(plan.serviceVideo, posterSize)}
+            onError={() => {
+              if (posterSize === POSTER_SIZES[0]) setPosterFallback(plan.serviceVideo);
+            }}
+          />
+        ) : null}
+        {showVideo ? (
+          <video
+            key={plan.videoFileUrl}
+            className="play-background-video"
+            ref={(element) => controller.setVideoElement(element)}
+            src={plan.videoFileUrl}
+            loop
+            muted
+            playsInline
+            preload="auto"
+            onLoadedMetadata={() => controller.videoMetadataLoaded()}
+            onError={() => setFailedVideoUrl(plan.videoFileUrl)}
+          />
+        ) : null}
+        {plan.picture ? <img className="play-background-picture" alt="" src={plan.picture} /> : null}
+        {showDimmer ? <div className="play-background-dimmer" style={{ opacity: plan.dimmerOpacity }} /> : null}
+      </div>
+    );
+  },
+);
