@@ -50,6 +50,18 @@ describe('makeDemoSongs', () => {
     }
   });
 
+  it('gives one song a drawn picture and one the recorded clip as its background', () => {
+    const songs = readSongPackages(join(base, 'SONG'), false);
+    const paths = Object.fromEntries(songs.map((s) => [s.id, s.backgroundRelativePath]));
+    expect(paths['song-901']).toBeUndefined();
+    expect(paths['song-902']).toMatch(/background\.png$/);
+    expect(paths['song-903']).toMatch(/background\.webm$/);
+    const png = readFileSync(join(base, 'SONG', paths['song-902'] as string));
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([640, 360]);
+    const webm = readFileSync(join(base, 'SONG', paths['song-903'] as string));
+    expect(webm.readUInt32BE(0)).toBe(0x1a45dfa3);
+  });
+
   it('writes the content folder with the same demo songs, byte for byte, plus one more', () => {
     const content = join(base, 'content');
     expect(makeDemoSongs(content, [...DEMO_SONGS, CONTENT_ONLY_SONG])).toBe(true);

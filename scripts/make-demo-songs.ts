@@ -6,13 +6,14 @@
 // Each package also carries a chart.json with the generator's own charts for the four
 // generated difficulties: the scan lists only packages that hold a chart, and these are the
 // very charts the game would generate from the events.
-import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateChart } from '../charts/generator';
 import { encodeChartRows } from '../charts/rows';
 import type { Difficulty, Song } from '../charts/types';
 import type { SongPackageMeta } from '../shell/song-packages';
+import { encodePng } from './make-assets';
 
 const GENERATED_DIFFICULTIES: readonly Difficulty[] = ['easy', 'normal', 'hard', 'insane'];
 
@@ -37,6 +38,8 @@ interface DemoSong {
   seed: number;
   /** Root notes of the bass, one per bar, as MIDI note numbers; repeated. */
   progression: number[];
+  /** Its background behind the playfield: a drawn picture or the recorded clip. */
+  background?: 'picture' | 'video';
 }
 
 export const DEMO_SONGS: readonly DemoSong[] = [
@@ -59,6 +62,7 @@ export const DEMO_SONGS: readonly DemoSong[] = [
     bars: 28,
     seed: 902,
     progression: [48, 45, 41, 43],
+    background: 'picture',
   },
   {
     folder: 'song-903_밤하늘 질주',
@@ -69,6 +73,7 @@ export const DEMO_SONGS: readonly DemoSong[] = [
     bars: 36,
     seed: 903,
     progression: [50, 46, 41, 48],
+    background: 'video',
   },
 ];
 
@@ -215,6 +220,37 @@ export function encodeWav(samples: Float32Array, sampleRate = SAMPLE_RATE): Buff
   return Buffer.concat([header, data]);
 }
 
+export const DEMO_PICTURE_SIZE = { width: 640, height: 360 };
+/** The recorded clip (scripts/record-demo-video.ts), 640x360 VP8, 8 s. */
+export const DEMO_VIDEO_FILE = resolve(import.meta.dirname, '..', 'assets', 'demo-background.webm');
+
+/** A dusk sky with rings: the drawn background picture, 640x360. */
+export function drawDemoPicture(): Float64Array {
+  const { width, height } = DEMO_PICTURE_SIZE;
+  const pixels = new Float64Array(width * height * 4);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const v = y / height;
+      let r = 0.1 + 0.5 * v;
+      let g = 0.08 + 0.12 * v;
+      let b = 0.32 - 0.1 * v;
+      const d = Math.hypot(x - width * 0.7, y - height * 0.42);
+      for (const ring of [60, 110, 160]) {
+        const glow = Math.exp(-(((d - ring) / 5) ** 2));
+        r += 0.9 * glow;
+        g += 0.5 * glow;
+        b += 0.7 * glow;
+      }
+      const at = (y * width + x) * 4;
+      pixels[at] = r;
+      pixels[at + 1] = g;
+      pixels[at + 2] = b;
+      pixels[at + 3] = 1;
+    }
+  }
+  return pixels;
+}
+
 /** Writes the packages into `target` unless it exists; answers whether it wrote them. */
 export function makeDemoSongs(target: string, songs: readonly DemoSong[] = DEMO_SONGS): boolean {
   if (existsSync(target)) return false;
@@ -238,6 +274,14 @@ export function makeDemoSongs(target: string, songs: readonly DemoSong[] = DEMO_
         events,
         version: 1,
       };
+      if (song.background === 'picture') {
+        const { width, height } = DEMO_PICTURE_SIZE;
+        writeFileSync(join(dir, 'background.png'), encodePng(width, height, drawDemoPicture(), 8));
+        meta.background = 'background.png';
+      } else if (song.background === 'video') {
+        // Found by its name: a package's background.webm needs no entry in meta.json.
+        copyFileSync(DEMO_VIDEO_FILE, join(dir, 'background.webm'));
+      }
       writeFileSync(join(dir, 'meta.json'), `${JSON.stringify(meta, null, 2)}\n`);
       const chartFile = demoChartFile(song.id, song.title, song.artist, duration, events);
       writeFileSync(join(dir, 'chart.json'), `${JSON.stringify(chartFile, null, 2)}\n`);

@@ -2,7 +2,12 @@
 // the picture and the dimmer. The commands and clocks live in the background controller.
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { Song } from '../../charts/types';
-import { type BackgroundBridge, type BackgroundKeys, createBackgroundController } from './background-controller';
+import {
+  type BackgroundBridge,
+  type BackgroundController,
+  type BackgroundKeys,
+  createBackgroundController,
+} from './background-controller';
 import { deriveBackground } from './background-media';
 
 export interface BackgroundMediaProps {
@@ -43,20 +48,29 @@ export const BackgroundMedia = forwardRef<BackgroundMediaHandle, BackgroundMedia
     const audioTimeRef = useRef(props.audioTime);
     audioTimeRef.current = props.audioTime;
 
-    const [controller] = useState(() =>
-      createBackgroundController({
-        bridge,
+    const videoRef = useRef<HTMLVideoElement | null>(null);
+    const controllerRef = useRef<BackgroundController | null>(null);
+    const bridgeRef = useRef(bridge);
+    // Made by an effect, so a second mount of the same screen gets a fresh one.
+    useEffect(() => {
+      const controller = createBackgroundController({
+        bridge: bridgeRef.current,
         timers: {
           setInterval: (fn, ms) => window.setInterval(fn, ms),
           clearInterval: (h) => window.clearInterval(h as number),
         },
         audioTime: () => audioTimeRef.current(),
-        documentElement: typeof document === 'undefined' ? undefined : document.documentElement,
+        video: () => videoRef.current,
+        documentElement: document.documentElement,
         onKeys: setKeys,
-      }),
-    );
-    useEffect(() => () => controller.dispose(), [controller]);
-    useImperativeHandle(ref, () => ({ afterSeek: () => controller.afterSeek() }), [controller]);
+      });
+      controllerRef.current = controller;
+      return () => {
+        controller.dispose();
+        if (controllerRef.current === controller) controllerRef.current = null;
+      };
+    }, []);
+    useImperativeHandle(ref, () => ({ afterSeek: () => controllerRef.current?.afterSeek() }), []);
 
     const probe = deriveBackground({
       song,
@@ -86,7 +100,7 @@ export const BackgroundMedia = forwardRef<BackgroundMediaHandle, BackgroundMedia
       : probe;
 
     useEffect(() => {
-      controller.update({
+      controllerRef.current?.update({
         plan,
         shouldPlay,
         youtubeOffsetSeconds: song.youtubeOffsetSeconds,
@@ -116,13 +130,13 @@ export const BackgroundMedia = forwardRef<BackgroundMediaHandle, BackgroundMedia
           <video
             key={plan.videoFileUrl}
             className="play-background-video"
-            ref={(element) => controller.setVideoElement(element)}
+            ref={videoRef}
             src={plan.videoFileUrl}
             loop
             muted
             playsInline
             preload="auto"
-            onLoadedMetadata={() => controller.videoMetadataLoaded()}
+            onLoadedMetadata={() => controllerRef.current?.videoMetadataLoaded()}
             onError={() => setFailedVideoUrl(plan.videoFileUrl)}
           />
         ) : null}

@@ -29,6 +29,7 @@ function harness(options: { mode?: string; youtubeId?: string; path?: string } =
   let brightness = 50;
   let shouldPlay = false;
   let youtubeId = options.youtubeId ?? VID;
+  let currentVideo: SyncVideo | null = null;
   const controller = createBackgroundController({
     bridge,
     timers: {
@@ -39,6 +40,7 @@ function harness(options: { mode?: string; youtubeId?: string; path?: string } =
       clearInterval: (h) => void intervals.delete(h as number),
     },
     audioTime: () => audio,
+    video: () => currentVideo,
     documentElement: {
       classList: {
         toggle: (name, on) => (on ? classes.add(name) : classes.delete(name)),
@@ -80,6 +82,9 @@ function harness(options: { mode?: string; youtubeId?: string; path?: string } =
       render();
     },
     types: () => sent.map((c) => c.type),
+    setVideo: (v: SyncVideo) => {
+      currentVideo = v;
+    },
     listenerCount: () => listeners.size,
   };
 }
@@ -185,7 +190,7 @@ describe('video file sync', () => {
   test('forced at once and on should-play changes, every 1500 ms while playing, forced after a seek', () => {
     const h = harness({ youtubeId: '', path: 'clip.webm' });
     const v = video();
-    h.controller.setVideoElement(v);
+    h.setVideo(v);
     h.render();
     expect(v.seeks).toEqual([12]);
     expect(h.intervals.size).toBe(0);

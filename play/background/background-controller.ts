@@ -38,6 +38,8 @@ export interface BackgroundControllerOptions {
   timers: BackgroundTimers;
   /** The song audio's current time, or null without audio. */
   audioTime(): number | null;
+  /** The in-page video element of the video file, while there is one. */
+  video(): SyncVideo | null;
   /** The page's root element, which carries the layer class. */
   documentElement?: { classList: { toggle(name: string, on: boolean): unknown; remove(name: string): void } };
   /** The layer's failed and recovering keys changed; the screen renders anew. */
@@ -49,7 +51,6 @@ export interface BackgroundController {
   update(frame: BackgroundFrame): void;
   /** The song audio completed a seek: the video and the layer jump to it. */
   afterSeek(): void;
-  setVideoElement(video: SyncVideo | null): void;
   /** The video element has its metadata. */
   videoMetadataLoaded(): void;
   dispose(): void;
@@ -60,7 +61,6 @@ export function createBackgroundController(options: BackgroundControllerOptions)
   const setVideoLayer = typeof bridge?.setVideoLayer === 'function' ? bridge.setVideoLayer.bind(bridge) : null;
   let frame: BackgroundFrame | null = null;
   let keys: BackgroundKeys = { failedSourceKey: '', recoveringSourceKey: '' };
-  let video: SyncVideo | null = null;
   let sourceSignature: string | null = null;
   let layerSent = false;
   let lastShouldPlay: boolean | null = null;
@@ -106,7 +106,7 @@ export function createBackgroundController(options: BackgroundControllerOptions)
 
   const syncBackgroundVideo = (force: boolean) => {
     if (!frame?.plan.videoFileUrl || frame.videoFileFailed) return;
-    syncVideoToAudio(video, options.audioTime(), frame.backgroundVideoOffsetSeconds, frame.shouldPlay, force);
+    syncVideoToAudio(options.video(), options.audioTime(), frame.backgroundVideoOffsetSeconds, frame.shouldPlay, force);
   };
 
   const stopSyncTimer = () => {
@@ -208,9 +208,6 @@ export function createBackgroundController(options: BackgroundControllerOptions)
       if (disposed) return;
       syncBackgroundVideo(true);
       sendVideoPlayback(true);
-    },
-    setVideoElement(element) {
-      video = element;
     },
     videoMetadataLoaded() {
       if (!disposed) syncBackgroundVideo(true);
