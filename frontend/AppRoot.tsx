@@ -116,6 +116,9 @@ export function AppRoot(props: AppRootProps) {
     records,
     screen,
     hasActivePlay,
+    singlePlayRunning: hasActivePlay && activePlay?.editorPreview !== true,
+    presenceConnection,
+    presenceServices: serverApi.presence,
     setViewerNames,
     storage,
     setMessage,
@@ -205,7 +208,18 @@ export function AppRoot(props: AppRootProps) {
     return <GameScreen {...watchGameScreenInputs({ ...play, watched, userId, stopSingleSpectating })} />;
   }
   if (gate === 'play' && activePlay) {
-    return <GameScreen {...playGameScreenInputs({ ...play, activePlay, playSession, viewerNames, setActivePlay })} />;
+    return (
+      <GameScreen
+        {...playGameScreenInputs({
+          ...play,
+          activePlay,
+          playSession,
+          viewerNames,
+          setActivePlay,
+          ownPlayReport: presence.ownPlayReport,
+        })}
+      />
+    );
   }
   if (gate === 'result' && playResult) {
     const hitSoundVolume = settings.hitSoundVolume;

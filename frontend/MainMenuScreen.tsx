@@ -1,24 +1,16 @@
 // The first screen after login: brand and update status, the site notice, the seven actions
 // and the main chat. It only renders; the root decides what each action does.
-import { type ComponentType, type FormEvent, useState } from 'react';
+import type { ComponentType } from 'react';
 import faceIcon from '../assets/face-icon.svg';
 import type { AppUpdateState } from '../contracts/bridge';
+import type { PresenceUser } from '../contracts/rest';
+import type { GlobalChatMessage } from '../online/presence-rules';
+import { MainChatPanel } from './MainChatPanel';
 import { type ContentUpdateView, type MainMenuAction, mainMenuItems, menuStatusLine } from './main-menu-rules';
 import { RefreshNoticeToast } from './RefreshNoticeToast';
 
-export interface MenuPresenceUser {
-  userId?: string;
-  nickname: string;
-  active?: boolean;
-}
-
-export interface MenuChatMessage {
-  id: string;
-  nickname: string;
-  text: string;
-}
-
-export const CHAT_MAX_LENGTH = 200;
+export type MenuPresenceUser = PresenceUser;
+export type MenuChatMessage = GlobalChatMessage;
 
 export interface MainMenuScreenProps<BottomBar = never> {
   appUpdate: AppUpdateState;
@@ -47,7 +39,6 @@ export interface MainMenuScreenProps<BottomBar = never> {
 }
 
 export function MainMenuScreen<BottomBar = never>(props: MainMenuScreenProps<BottomBar>) {
-  const [draft, setDraft] = useState('');
   const status = menuStatusLine(props.appUpdate, props.contentUpdate);
   const items = mainMenuItems(props.appUpdate, props.contentUpdate, props.feedbackUnreadCount);
   const handlers: Record<MainMenuAction, () => void> = {
@@ -59,13 +50,6 @@ export function MainMenuScreen<BottomBar = never>(props: MainMenuScreenProps<Bot
     options: props.onOptions,
     feedback: props.onFeedback,
     quit: props.onQuit,
-  };
-  const send = (event: FormEvent) => {
-    event.preventDefault();
-    const text = draft.trim();
-    if (!text) return;
-    props.onSendChat(text);
-    setDraft('');
   };
   const { BottomBar } = props;
   return (
@@ -118,59 +102,15 @@ export function MainMenuScreen<BottomBar = never>(props: MainMenuScreenProps<Bot
             ))}
           </nav>
         </section>
-        <section className="menu-chat" aria-label="메인 채팅">
-          <p className="eyebrow">MAIN CHAT</p>
-          <h2>채팅</h2>
-          <p className="menu-chat-hint">유저 닉네임을 클릭하면 관전이 가능합니다</p>
-          <p className="menu-chat-counts">
-            <span>
-              {' 접속 인원 '}
-              <strong>{props.onlineUsers.length}</strong>
-            </span>
-            <span>
-              {'게임 플레이 중 '}
-              <strong>{props.activeUsers.length}</strong>
-            </span>
-          </p>
-          <ul className="online-user-list">
-            {props.presenceUsers.map((user) => (
-              <li key={user.userId ?? user.nickname}>
-                <button
-                  type="button"
-                  className={user.active ? 'is-active' : undefined}
-                  onClick={() => props.onSpectateUser(user)}
-                >
-                  {user.nickname}
-                  {user.nickname === props.nickname ? ' (나)' : ''}
-                </button>
-              </li>
-            ))}
-          </ul>
-          <ul className="menu-chat-messages" aria-live="polite">
-            {props.chatMessages.length === 0 ? (
-              <li className="is-welcome">메인 채팅에 오신 것을 환영합니다.</li>
-            ) : (
-              props.chatMessages.map((message) => (
-                <li key={message.id}>
-                  <strong>{message.nickname}</strong> {message.text}
-                </li>
-              ))
-            )}
-          </ul>
-          <form className="menu-chat-form" onSubmit={send}>
-            <input
-              type="text"
-              aria-label="메시지"
-              maxLength={CHAT_MAX_LENGTH}
-              placeholder="메시지를 입력하세요"
-              value={draft}
-              onChange={(event) => setDraft(event.target.value)}
-            />
-            <button type="submit" disabled={draft.trim() === ''}>
-              전송
-            </button>
-          </form>
-        </section>
+        <MainChatPanel
+          nickname={props.nickname}
+          onlineUsers={props.onlineUsers}
+          activeUsers={props.activeUsers}
+          chatMessages={props.chatMessages}
+          onSendChat={props.onSendChat}
+          onSpectateUser={props.onSpectateUser}
+          presenceUsers={props.presenceUsers}
+        />
       </div>
       {BottomBar && props.bottomBarProps !== undefined && (
         <BottomBar {...(props.bottomBarProps as BottomBar & object)} />

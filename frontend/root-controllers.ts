@@ -1,11 +1,11 @@
-// The controllers the root runs whose own screens come later: each has the shape the root
-// wires, and for now an implementation that does nothing visible and reports nothing it did
-// not do. Their own modules replace these one by one.
-import { useCallback, useMemo } from 'react';
+// The shapes of the controllers the root runs: what each is given and the record it returns.
+// Their own modules build them.
 import type { Song } from '../charts/types';
 import type { AppUpdateState, ContentUpdateResult, MediaState } from '../contracts/bridge';
-import type { MenuChatMessage, MenuPresenceUser } from './MainMenuScreen';
+import type { PresenceUser } from '../contracts/rest';
+import type { GlobalChatMessage } from '../online/presence-rules';
 import type { ContentUpdateView } from './main-menu-rules';
+import type { KeptPlayReport } from './single-broadcast';
 import type { SingleSpectateSession } from './watch-play';
 
 // ---- Update controller ----
@@ -38,8 +38,6 @@ export const INITIAL_APP_UPDATE: AppUpdateState = {
 // The preview player is its own module; the root's other modules name its types from here.
 export type { PreviewPlayer, PreviewPlayerInputs } from './preview-player';
 
-const noop = () => {};
-
 // ---- Presence ----
 
 export interface PresenceControllerInputs {
@@ -59,30 +57,14 @@ export interface PresenceControllerInputs {
 export interface PresenceController {
   onlineUsers: string[];
   activeUsers: string[];
-  presenceUsers: MenuPresenceUser[];
-  globalChatMessages: MenuChatMessage[];
+  presenceUsers: PresenceUser[];
+  globalChatMessages: GlobalChatMessage[];
   presenceActive: boolean;
   setPresenceActive: (active: boolean) => void;
   sendGlobalChat: (text: string) => void;
   singleSpectate: SingleSpectateSession | null;
-  requestSingleSpectate: (user: MenuPresenceUser) => void;
+  requestSingleSpectate: (user: PresenceUser) => void;
   stopSingleSpectating: () => void;
-}
-
-export function useInertPresenceController(_inputs: PresenceControllerInputs): PresenceController {
-  return useMemo(
-    () => ({
-      onlineUsers: [],
-      activeUsers: [],
-      presenceUsers: [],
-      globalChatMessages: [],
-      presenceActive: false,
-      setPresenceActive: noop,
-      sendGlobalChat: noop,
-      singleSpectate: null,
-      requestSingleSpectate: noop,
-      stopSingleSpectating: noop,
-    }),
-    [],
-  );
+  /** The running single play's newest report, announced again when the socket opens mid-play. */
+  ownPlayReport: { current: KeptPlayReport | null };
 }

@@ -69,10 +69,35 @@ export interface SingleBroadcast {
   onPlaybackState: (report: { playing: boolean; songTime: number }) => void;
 }
 
+/**
+ * The newest playback report of the running play, kept so that a presence socket that opens
+ * mid-play (a first report while connecting, a restarted server) can announce it again.
+ */
+export interface KeptPlayReport {
+  play: BroadcastPlay;
+  map: PlayMap;
+  /** Server time at song time 0. */
+  startAt: number;
+  playing: boolean;
+  songTime: number;
+  /** Local time of the report. */
+  localAt: number;
+  startedRef: { current: boolean };
+}
+
+/** Announces a kept play on a socket that just opened: its start, then where it stands now. */
+export function announceKeptPlay(socket: BroadcastSocket, kept: KeptPlayReport, localNow: number): void {
+  const songTime = kept.playing ? kept.songTime + Math.max(0, localNow - kept.localAt) / 1000 : kept.songTime;
+  socket.send('single.play.start', { map: kept.map, startAt: kept.startAt });
+  socket.send('single.play.state', { playing: kept.playing, songTime });
+  kept.startedRef.current = true;
+}
+
 export function singleBroadcast(
   socketRef: { readonly current: unknown },
   startedRef: { current: boolean },
   play: BroadcastPlay,
+  keptRef?: { current: KeptPlayReport | null },
 ): SingleBroadcast {
   const socket = () => socketRef.current as Partial<BroadcastSocket> | null | undefined;
   const send = (type: string, payload: unknown) => {
@@ -88,10 +113,24 @@ export function singleBroadcast(
     },
     onPlaybackState({ playing, songTime }) {
       const current = socket();
+      const now = current?.serverNow?.() ?? Date.now();
+      let kept = keptRef?.current;
+      if (keptRef) {
+        const samePlay = kept?.play === play ? kept : null;
+        kept = {
+          play,
+          map: samePlay?.map ?? buildPlayMap(play),
+          startAt: playing || !samePlay ? now - songTime * 1000 : samePlay.startAt,
+          playing,
+          songTime,
+          localAt: Date.now(),
+          startedRef,
+        };
+        keptRef.current = kept;
+      }
       if (!current || typeof current.send !== 'function' || current.isConnected?.() !== true) return;
       if (!startedRef.current) {
-        const now = current.serverNow?.() ?? Date.now();
-        send('single.play.start', { map: buildPlayMap(play), startAt: now - songTime * 1000 });
+        send('single.play.start', { map: kept?.map ?? buildPlayMap(play), startAt: now - songTime * 1000 });
         startedRef.current = true;
       } else {
         send('single.play.state', { playing, songTime });

@@ -4,7 +4,7 @@ import type { GameScreenProps } from '../../play/types';
 import { desktopBridge } from '../desktop';
 import type { ActivePlay, PlaySession } from '../play-session';
 import type { AppSettings } from '../settings-store';
-import { singleBroadcast } from '../single-broadcast';
+import { type KeptPlayReport, singleBroadcast } from '../single-broadcast';
 import type { SingleSpectateSession } from '../watch-play';
 import { watchingContext } from '../watch-play';
 import type { SettingWriter } from './use-root-settings';
@@ -57,13 +57,20 @@ export function playGameScreenInputs(inputs: {
   presenceConnection: { readonly current: unknown };
   viewerNames: readonly string[];
   setActivePlay: (play: ActivePlay | null) => void;
+  /** Where the play's newest report is kept for a socket that opens mid-play. */
+  ownPlayReport?: { current: KeptPlayReport | null };
 }): GameScreenProps {
   const { activePlay, settings, playSession, setActivePlay } = inputs;
   const editorTest = activePlay.editorPreview === true;
   const spectatorBroadcast = editorTest
     ? undefined
     : {
-        ...singleBroadcast(inputs.presenceConnection, playSession.singleBroadcastStartedRef, activePlay),
+        ...singleBroadcast(
+          inputs.presenceConnection,
+          playSession.singleBroadcastStartedRef,
+          activePlay,
+          inputs.ownPlayReport,
+        ),
         viewerNames: inputs.viewerNames,
       };
   return {

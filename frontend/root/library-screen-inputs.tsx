@@ -7,6 +7,7 @@ import { BottomInfoBar } from '../bottom-bar/BottomInfoBar';
 import type { LibraryScreenProps } from '../library/LibraryScreen';
 import type { SongSelectionPanelProps } from '../library/SongSelectionPanel';
 import { displayedRecordOf, localAvatarFor } from '../library-choice';
+import { MainChatPanel } from '../MainChatPanel';
 import { isContentBusy } from '../main-menu-rules';
 import { OptionsDialog } from '../options/OptionsDialog';
 import type { PlaySession } from '../play-session';
@@ -31,6 +32,11 @@ export interface LibraryChatInputs {
   onlineUsers: PresenceController['onlineUsers'];
   presenceUsers: PresenceController['presenceUsers'];
   onSpectateUser: PresenceController['requestSingleSpectate'];
+}
+
+/** The main chat in the library's side column. */
+function LibraryChatPanel(props: LibraryChatInputs) {
+  return <MainChatPanel {...props} className="chat-panel menu-chat" />;
 }
 
 export function libraryScreenInputs(inputs: {
@@ -64,7 +70,7 @@ export function libraryScreenInputs(inputs: {
     settingsOpen: overlays.optionsOpen,
     settingsDialogProps: inputs.optionsDialogProps,
     bottomBarProps: inputs.bottomBarProps,
-    slots: { BottomBar: BottomInfoBar, SettingsDialog: OptionsDialog },
+    slots: { BottomBar: BottomInfoBar, SettingsDialog: OptionsDialog, ChatPanel: LibraryChatPanel },
     chatProps: {
       chatMessages: presence.globalChatMessages,
       nickname,

@@ -2,11 +2,14 @@
 import type { GlobalRankingEntry, PlayerRanking } from '../../contracts/rest';
 import * as rest from '../../online/rest-client';
 import type { ChartServerApi } from '../root-operations';
+import { defaultPresenceServices, type PresenceServices } from '../use-presence-controller';
 import type { ServerDataApi } from '../use-server-data';
 
 export interface RootServerApi extends ServerDataApi, ChartServerApi {
   fetchProfileRanking(token: string): Promise<PlayerRanking | null>;
   fetchGlobalRankings(token: string): Promise<{ entries: GlobalRankingEntry[] } | null>;
+  /** The presence poll and socket; a root without them shows no one online and watches nothing. */
+  presence?: PresenceServices;
 }
 
 export const defaultServerApi: RootServerApi = {
@@ -17,4 +20,5 @@ export const defaultServerApi: RootServerApi = {
   fetchGlobalRankings: rest.fetchGlobalRankings,
   publishChart: rest.publishChart,
   unpublishChart: rest.unpublishChart,
+  presence: defaultPresenceServices,
 };

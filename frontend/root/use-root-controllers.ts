@@ -6,15 +6,11 @@ import type { AccountState } from '../../online/account-state';
 import { type AchievementTracker, useAchievementTracker } from '../achievements/tracker';
 import type { PageStorage } from '../page-storage';
 import type { ScoreRecordMap } from '../records';
-import {
-  type PresenceController,
-  type PreviewPlayer,
-  type UpdateController,
-  useInertPresenceController,
-} from '../root-controllers';
+import type { PresenceController, PreviewPlayer, UpdateController } from '../root-controllers';
 import type { RootScreen } from '../root-keys';
 import type { AppSettings } from '../settings-store';
 import { TEST_SONG_ID } from '../song-library';
+import { type PresenceServices, usePresenceController } from '../use-presence-controller';
 import { type PreviewPlayerServices, usePreviewPlayer } from '../use-preview-player';
 import type { SongLibrary } from '../use-song-library';
 import { useUpdateController } from '../use-update-controller';
@@ -33,6 +29,12 @@ export function useRootControllers(inputs: {
   records: { scoreRecords: ScoreRecordMap };
   screen: RootScreen;
   hasActivePlay: boolean;
+  /** A single play runs (an editor test play is not one). */
+  singlePlayRunning: boolean;
+  /** The shared presence socket reference. */
+  presenceConnection: { current: unknown };
+  /** The server and socket behind presence; without them presence stays empty and silent. */
+  presenceServices: PresenceServices | undefined;
   setViewerNames: (names: string[]) => void;
   storage: PageStorage;
   /** The root's message line, for a save that page storage refused. */
@@ -76,17 +78,22 @@ export function useRootControllers(inputs: {
     mediaRoot: inputs.library.mediaState.root,
     refreshLibrary: inputs.library.refreshLibrary,
   });
-  const presence = useInertPresenceController({
-    authToken,
-    nickname,
-    userId,
-    offlineMode: settings.offlineMode,
-    screen,
-    songs,
-    stopPreview: preview.stopPreview,
-    setViewerNames: inputs.setViewerNames,
-    showNotice: updates.showRefreshNotice,
-    setNotice: updates.setRefreshNotice,
-  });
+  const presence = usePresenceController(
+    {
+      authToken,
+      nickname,
+      userId,
+      offlineMode: settings.offlineMode,
+      screen,
+      songs,
+      stopPreview: preview.stopPreview,
+      setViewerNames: inputs.setViewerNames,
+      showNotice: updates.showRefreshNotice,
+      setNotice: updates.setRefreshNotice,
+      playing: inputs.singlePlayRunning,
+      presenceConnection: inputs.presenceConnection,
+    },
+    inputs.presenceServices,
+  );
   return { achievements, preview, updates, presence };
 }
