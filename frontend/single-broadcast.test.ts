@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HumanChartEntry, Song } from '../charts/types';
-import { buildPlayMap, singleBroadcast } from './single-broadcast';
+import { announceKeptPlay, buildPlayMap, type KeptPlayReport, singleBroadcast } from './single-broadcast';
 import { TEST_SONG } from './song-library';
 
 const human: HumanChartEntry = {
@@ -104,6 +104,30 @@ describe('singleBroadcast', () => {
     singleBroadcast({ current: null }, started, play).onFrame({ score: 1 });
     expect(send).not.toHaveBeenCalled();
     expect(started.current).toBe(false);
+  });
+
+  it('keeps a report made while connecting, and announces it with the song time it has reached', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(50_000);
+    const send = vi.fn();
+    const socket = { send, connected: false, isConnected: () => socket.connected, serverNow: () => Date.now() + 1000 };
+    const started = { current: false };
+    const kept: { current: KeptPlayReport | null } = { current: null };
+    singleBroadcast({ current: socket }, started, play, kept).onPlaybackState({ playing: true, songTime: 1 });
+    expect(send).not.toHaveBeenCalled();
+    expect(kept.current).toMatchObject({ startAt: 50_000, playing: true, songTime: 1 });
+    vi.setSystemTime(53_000);
+    socket.connected = true;
+    announceKeptPlay(socket, kept.current as KeptPlayReport, Date.now());
+    expect(send.mock.calls).toEqual([
+      ['single.play.start', { map: buildPlayMap(play), startAt: 50_000 }],
+      ['single.play.state', { playing: true, songTime: 4 }],
+    ]);
+    expect(started.current).toBe(true);
+    // A pause keeps the start of the same play.
+    singleBroadcast({ current: socket }, started, play, kept).onPlaybackState({ playing: false, songTime: 4 });
+    expect(kept.current?.startAt).toBe(50_000);
+    vi.useRealTimers();
   });
 
   it('passes frames on to the socket that is there at the moment', () => {
