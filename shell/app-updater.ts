@@ -147,7 +147,7 @@ export function createAppUpdater(deps: AppUpdaterDeps): AppUpdater {
 
   const supported = () => reason === null && state.appUpdaterSetUp;
 
-  const check = async (): Promise<AppUpdateState> => {
+  const checkForAppUpdate = async (): Promise<AppUpdateState> => {
     if (!supported() || !service) return current();
     const phase = state.appUpdateState.phase;
     // One check at a time: a running check or download is answered as it stands.
@@ -172,11 +172,11 @@ export function createAppUpdater(deps: AppUpdaterDeps): AppUpdater {
       service.configure({ ...UPDATE_SERVICE_SETTINGS });
       service.onEvent(onEvent);
       merge({ phase: 'idle', message: TEXT_IDLE });
-      clock.setTimeout(() => void check(), FIRST_CHECK_DELAY_MS);
+      clock.setTimeout(() => void checkForAppUpdate(), FIRST_CHECK_DELAY_MS);
     },
     isSupported: supported,
     getState: current,
-    check,
+    check: checkForAppUpdate,
     quitAndInstall(options) {
       if (!supported() || !service) return;
       service.quitAndInstall(options);
