@@ -2,6 +2,7 @@
 // every message it receives kept in order and a way to wait for the next one of a kind.
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
+import type { RoomSnapshot } from '../contracts/sockets';
 import { PresenceSocket } from '../online/presence-socket';
 import { browserTimers, type RealtimeSocket, type SocketMessage, type WebSocketLike } from '../online/realtime-socket';
 import { presenceSocketUrl, roomSocketUrl } from '../online/rest-client';
@@ -119,11 +120,12 @@ export class ScriptedClient {
   }
 
   /** The newest snapshot that passes the test, now or when it comes. */
-  snapshot(test: (room: Record<string, unknown>) => boolean = () => true, timeoutMs = 5000) {
+  snapshot(test: (room: RoomSnapshot) => boolean = () => true, timeoutMs = 5000): Promise<RoomSnapshot> {
     const last = [...this.received].reverse().find((message) => message.type === 'room.snapshot');
-    if (last && test(last.payload as Record<string, unknown>))
-      return Promise.resolve(last.payload as Record<string, any>);
-    return this.next('room.snapshot', test, timeoutMs).then((message) => message.payload as Record<string, any>);
+    if (last && test(last.payload as RoomSnapshot)) return Promise.resolve(last.payload as RoomSnapshot);
+    return this.next('room.snapshot', (payload) => test(payload as unknown as RoomSnapshot), timeoutMs).then(
+      (message) => message.payload as RoomSnapshot,
+    );
   }
 
   close(): void {

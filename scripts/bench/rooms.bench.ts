@@ -188,7 +188,7 @@ try {
   {
     const { roomId, members } = await openRoom(tokens.slice(0, 8), '채팅');
     const samples: number[] = [];
-    for (let i = 0; i < 96; i += 1) {
+    for (let i = 0; i < 200; i += 1) {
       const sender = members[i % 8];
       const text = `벤치 ${i}`;
       const echoed = waitFor(sender, (message) => message.type === 'chat.message' && message.payload.text === text);
@@ -196,7 +196,7 @@ try {
       send(sender, 'chat.send', { text });
       await echoed;
       samples.push(performance.now() - started);
-      await sleep(130);
+      await sleep(125);
     }
     console.log(
       `room chat echo, 8 players: p99 ${percentile(samples, 99).toFixed(2)} ms (< 5 ms; p50 ${percentile(samples, 50).toFixed(2)} ms)`,

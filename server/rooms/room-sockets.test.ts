@@ -3,6 +3,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import type { RoomSnapshot } from '../../contracts/sockets';
 import { post, registerUser, ScriptedClient, type ScriptedUser } from '../../scripts/room-client';
 import { startTestServer, type TestServer } from '../test-server';
 
@@ -66,8 +67,7 @@ describe('a round between two scripted clients', () => {
     expect((await post(server.base, `/rooms/${roomId}/join`, guest.token)).status).toBe(200);
     const a = client(host, roomId);
     const b = client(guest, roomId);
-    const both = (room: Record<string, any>) =>
-      room.members.length === 2 && room.members.every((member: { connected: boolean }) => member.connected);
+    const both = (room: RoomSnapshot) => room.members.length === 2 && room.members.every((member) => member.connected);
     await a.snapshot(both);
     await b.snapshot(both);
     // The clock estimate comes from the first pong.
