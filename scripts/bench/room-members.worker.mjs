@@ -1,6 +1,6 @@
 // Room members of the snapshot figure, in a thread of their own so that receiving forty large
 // snapshots is not one event loop's work. Told `arm`, it answers `arrived` once every one of its
-// sockets has had the next snapshot; told `chat`, each socket sends a few chat lines.
+// sockets has had the next snapshot (after `armed`, once it listens); told `chat`, each socket sends a few chat lines.
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 
@@ -41,6 +41,7 @@ parentPort.on('message', (command) => {
     seen.clear();
     waiting = sockets.length;
     armed = true;
+    parentPort.postMessage({ armed: true });
   } else if (command === 'chat') {
     sockets.forEach((socket, index) => {
       for (let line = 0; line < 3; line += 1) send(socket, 'chat.send', { text: `줄 ${index}-${line}` });

@@ -288,6 +288,9 @@ try {
     const samples: number[] = [];
     let size = 0;
     for (let i = 0; i < 40; i += 1) {
+      const armed = workers.map((worker) => new Promise((resolve) => worker.once('message', resolve)));
+      for (const worker of workers) worker.postMessage('arm');
+      await Promise.all(armed);
       const arrivals = workers.map(
         (worker) =>
           new Promise<void>((resolve) =>
@@ -298,8 +301,6 @@ try {
           ),
       );
       const hostSnapshot = waitFor(host, (message) => message.type === 'room.snapshot');
-      for (const worker of workers) worker.postMessage('arm');
-      await sleep(20);
       const started = performance.now();
       send(host, 'room.profile.update', { equippedAchievement: null });
       await Promise.all([...arrivals, hostSnapshot]);
