@@ -14,8 +14,8 @@ export interface EditHistory {
 
 export const EMPTY_HISTORY: EditHistory = Object.freeze({ undo: Object.freeze([]), redo: Object.freeze([]) });
 
-/** A change gets a fresh copy of the list it may rearrange; changed objects must be new records. */
-export type ObjectChange = (objects: EditorObject[]) => EditorObject[];
+/** A change gives a new list from the current one; changed objects must be new records. */
+export type ObjectChange = (objects: ObjectList) => readonly EditorObject[];
 
 function freezeObject(object: EditorObject): EditorObject {
   if (Array.isArray(object.pathPoints) && !Object.isFrozen(object.pathPoints)) {
@@ -29,8 +29,9 @@ function freezeObject(object: EditorObject): EditorObject {
  * Play order (by time, ties by the earlier index), numbered from 0. An object already at its
  * place is kept as it is; only the ones whose number changes are copied.
  */
-export function settleObjects(objects: readonly EditorObject[]): ObjectList {
-  const sorted = objects.slice();
+export function settleObjects(objects: readonly EditorObject[], owned = false): ObjectList {
+  // A list the caller hands over is ordered in place; a shared one is copied first.
+  const sorted = owned && !Object.isFrozen(objects) ? (objects as EditorObject[]) : objects.slice();
   let ordered = true;
   for (let i = 1; i < sorted.length && ordered; i += 1) {
     const a = sorted[i - 1];
@@ -58,7 +59,8 @@ export interface HistoryStep {
 
 /** The change applied: the old list goes on the undo stack and redo empties. */
 export function applyChange(history: EditHistory, current: ObjectList, change: ObjectChange): HistoryStep {
-  const objects = settleObjects(change(current.slice()));
+  const changed = change(current);
+  const objects = settleObjects(changed, changed !== current);
   return { history: { undo: pushCapped(history.undo, current), redo: [] }, objects };
 }
 

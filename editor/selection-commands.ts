@@ -21,7 +21,7 @@ export function selectAll(objects: readonly EditorObject[]): Selection {
   return { ids, primary: ids[0] ?? null };
 }
 
-export function withoutSelected(objects: EditorObject[], selected: ReadonlySet<string>): EditorObject[] {
+export function withoutSelected(objects: readonly EditorObject[], selected: ReadonlySet<string>): EditorObject[] {
   return objects.filter((object) => !selected.has(object.editorId));
 }
 
@@ -65,7 +65,11 @@ export function pasteCopies(
 }
 
 /** Every selected object moved in time by `delta` seconds, starts kept at 0 and ends at 0.01 or later. */
-export function nudgeSelected(objects: EditorObject[], selected: ReadonlySet<string>, delta: number): EditorObject[] {
+export function nudgeSelected(
+  objects: readonly EditorObject[],
+  selected: ReadonlySet<string>,
+  delta: number,
+): EditorObject[] {
   return objects.map((object) => (selected.has(object.editorId) ? shifted(object, delta) : object));
 }
 
@@ -79,7 +83,7 @@ export function alignDelta(objects: readonly EditorObject[], selection: Selectio
 }
 
 /** The listed objects spread evenly between the first and last time; durations kept. */
-export function spaceEvenly(objects: EditorObject[], ids: readonly string[]): EditorObject[] {
+export function spaceEvenly(objects: readonly EditorObject[], ids: readonly string[]): readonly EditorObject[] {
   const chosen = new Set(ids);
   const picked = objects.filter((object) => chosen.has(object.editorId)).sort((a, b) => a.time - b.time);
   if (picked.length < 3) return objects;
