@@ -5,7 +5,6 @@ export const MAX_BACKING_HEIGHT = 1080;
 
 export const PLAYFIELD_FONT_FAMILY = 'Inter, sans-serif';
 
-export const SPRITE_PIXEL_RATIO = 2;
 export const CIRCLE_SPRITE_CACHE_LIMIT = 48;
 export const NUMBER_SPRITE_CACHE_LIMIT = 384;
 export const STACK_BADGE_CACHE_LIMIT = 96;
