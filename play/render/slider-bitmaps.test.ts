@@ -55,14 +55,16 @@ describe('slider bitmaps', () => {
     fakeSurfaces();
     setRasterScale(1.5, 1.5);
     const body = sliderBitmaps(slider(0), '#ff4fa3', 60).body;
-    // Hull x 100..500, y 100..100, widened by r + 4 = 64, at 1.5 pixels a unit.
-    expect([body.anchorX, body.anchorY, body.pixelWidth, body.pixelHeight]).toEqual([-54, -54, 792, 192]);
+    // Hull x 100..500, y 100..100, widened by r + 4 = 64, at 1.5 pixels a unit: 54..846 x
+    // 54..246, on a surface rounded up to 16 pixels.
+    expect([body.anchorX, body.anchorY, body.pixelWidth, body.pixelHeight]).toEqual([-54, -54, 800, 192]);
     const edge = sliderBitmaps(
       { ...slider(1), x: 10, y: 700, controlY: 700, endX: 1270, endY: 700 },
       '#ff4fa3',
       60,
     ).body;
-    expect([edge.anchorX, edge.anchorY, edge.pixelWidth, edge.pixelHeight]).toEqual([0, -954, 1920, 126]);
+    // Cut at the field's edges: 0..1920 x 954..1080.
+    expect([edge.anchorX, edge.anchorY, edge.pixelWidth, edge.pixelHeight]).toEqual([0, -954, 1920, 128]);
   });
 
   test('a whole chart of sliders keeps at most the pool, reusing the least recently used', () => {

@@ -61,38 +61,45 @@ function emptyBitmap(): Bitmap {
 }
 
 /**
- * Readies a bitmap for the field pixels [left, left + width) x [top, top + height): a surface
- * of that size, cleared, its context mapping
- * field units onto those pixels. Null when there is nothing to draw on.
+ * Readies a bitmap for the field pixels from (left, top), at least width x height of them:
+ * its surface cleared, its context mapping field units onto those pixels. The surface is
+ * kept when it is large enough and not much larger (resizing one costs more than copying a
+ * few empty pixels), else made anew at the size rounded up to 16 pixels; it is always copied
+ * whole, since a copy of part of a surface costs far more than of all of it. Null when there
+ * is nothing to draw on.
  */
 function prepareBitmap(bitmap: Bitmap, left: number, top: number, width: number, height: number): Context | null {
   bitmap.pixelWidth = 0;
   bitmap.pixelHeight = 0;
   if (width <= 0 || height <= 0) return null;
   const canvas = bitmap.canvas;
-  // Exactly the size in use: a copy of part of a surface costs far more than of all of it.
-  if (!canvas || canvas.width !== width || canvas.height !== height) {
+  const fits =
+    canvas && canvas.width >= width && canvas.height >= height && canvas.width * canvas.height <= 1.5 * width * height;
+  if (!fits) {
+    const w = Math.ceil(width / 16) * 16;
+    const h = Math.ceil(height / 16) * 16;
     if (!canvas) {
-      const made = createSurface(width, height);
+      const made = createSurface(w, h);
       if (!made) return null;
       bitmap.canvas = made;
     } else {
-      canvas.width = width;
-      canvas.height = height;
+      canvas.width = w;
+      canvas.height = h;
     }
     bitmap.context = bitmap.canvas.getContext('2d') as Context | null;
   }
   const context = bitmap.context;
   if (!context) return null;
+  const surface = bitmap.canvas;
   context.setTransform(1, 0, 0, 1, 0, 0);
   context.globalAlpha = 1;
   context.shadowBlur = 0;
-  context.clearRect(0, 0, width, height);
+  context.clearRect(0, 0, surface.width, surface.height);
   context.setTransform(rasterScale.sx, 0, 0, rasterScale.sy, -left, -top);
   bitmap.anchorX = 0 - left;
   bitmap.anchorY = 0 - top;
-  bitmap.pixelWidth = width;
-  bitmap.pixelHeight = height;
+  bitmap.pixelWidth = surface.width;
+  bitmap.pixelHeight = surface.height;
   return context;
 }
 
