@@ -121,6 +121,23 @@ describe('the load on a change of choice', () => {
     expect(state().timing.bpm).toBe(90);
   });
 
+  it('after a save both draft keys go, and "아니오" then brings no draft back', () => {
+    const fake = fakeEditorDeps();
+    fake.store.set(
+      editorDraftV1Key('song-001', 'hard'),
+      JSON.stringify({ chart: [], timing: {}, difficultyOverride: {} }),
+    );
+    const { session } = open({}, fake);
+    session.setView('setup');
+    session.startEditing();
+    session.saveEditorDraft(false);
+    session.draftsCleared();
+    expect([...fake.store.keys()].filter((key) => key.includes('editor-draft'))).toEqual([]);
+    session.saveEditorDraft(false);
+    session.closeEditingSession(false);
+    expect(draftOf(fake)).toBeUndefined();
+  });
+
   it('makes an untrusted draft usable: bad rows dropped, numbers that do not read take defaults', () => {
     const fake = fakeEditorDeps();
     const draft = {

@@ -6,7 +6,7 @@ import { listHumanCharts } from '../charts/chart-choice';
 import { DIFFICULTY_ORDER } from '../charts/difficulty';
 import type { Difficulty, Song } from '../charts/types';
 import type { GameResult } from '../play/types';
-import { draftText, editorDraftKey, editorMidiKey, storeEditorMidi, writeKey } from './drafts';
+import { draftText, editorDraftKey, editorMidiKey, removeEditorDrafts, storeEditorMidi, writeKey } from './drafts';
 import { baselineFor, type EditingBaseline, readBaseline, rememberBaseline, restoreBaseline } from './editing-baseline';
 import { type MidiFileSource, midiImportMessage, readMidiFile } from './midi';
 import { NO_SELECTION } from './selection-commands';
@@ -334,11 +334,18 @@ export class EditorSession {
     rememberBaseline(this.baseline);
   }
 
-  /** After a save or a version restore: leaving without keeping no longer brings a draft back. */
-  forgetBaselineDraft(): void {
-    if (!this.baseline) return;
-    this.baseline = { ...this.baseline, draft: null };
-    rememberBaseline(this.baseline);
+  /**
+   * After a successful save or version restore: the player's draft and the older one are
+   * removed, and leaving without keeping no longer brings a draft back over the stored chart.
+   */
+  draftsCleared(): void {
+    const song = this.song();
+    if (!song) return;
+    removeEditorDrafts(this.deps.storage, song.id, this.state.difficulty, this.props.userId);
+    if (this.baseline) {
+      this.baseline = { ...this.baseline, draft: null };
+      rememberBaseline(this.baseline);
+    }
   }
 
   loadSeedChart(seed: ChartSeed): void {
