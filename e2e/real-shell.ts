@@ -66,6 +66,7 @@ export async function startRealShell(options: RealShellOptions) {
   };
   return {
     userData: folders.userData,
+    state: result.context.state,
     evaluate,
     heapUsage: () => platform.inspect.heapUsage(page),
     waitFor,

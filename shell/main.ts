@@ -20,14 +20,29 @@ import { createSongFolder, type SongFolder } from './song-folder-state';
 import { createSongScanner } from './song-scan';
 import { type ShellContext, type ShellServices, startShell } from './startup';
 import { pointerLockPermissionHandler } from './trust';
+import {
+  acceptHelperReport,
+  createVideoHelper,
+  defaultSpawnHelper,
+  HELPER_LOG_FILE,
+  type VideoHelper,
+} from './video-helper';
 import { gameBridgeSpec } from './window-bridge';
-import { createWindowController, type WindowController } from './window-hosts';
+import { createWindowController, NO_VIDEO_HELPER, type WindowController } from './window-hosts';
 import { configureYouTubeRequestHeaders, gameSiteRoot } from './window-rules';
 
 const shellDir = dirname(fileURLToPath(import.meta.url));
 const rootDir = dirname(shellDir);
 
-export function shellServices(host: HostInfo): ShellServices {
+export interface ShellServiceOptions {
+  /**
+   * Whether the platform can keep the helper's window directly beneath the game window.
+   * Chromium over its DevTools pipe cannot, so the external host starts no helper there.
+   */
+  helperWindowsLayer?: boolean;
+}
+
+export function shellServices(host: HostInfo, options: ShellServiceOptions = {}): ShellServices {
   const trust = { packaged: host.packaged, env: host.env };
   const settingsOf = (context: ShellContext) =>
     createSettingsStore({ folder: context.state.userDataPath, files: context.platform.files });
@@ -68,6 +83,34 @@ export function shellServices(host: HostInfo): ShellServices {
     });
     return appUpdater;
   };
+  let videoHelper: VideoHelper | null = null;
+  const videoHelperOf = (context: ShellContext): VideoHelper => {
+    const { platform, state } = context;
+    videoHelper ??= createVideoHelper({
+      state,
+      clock: platform.clock,
+      env: host.env,
+      pid: host.pid,
+      logFile: join(state.userDataPath, HELPER_LOG_FILE),
+      spawnHelper: defaultSpawnHelper(join(shellDir, 'main.ts'), host.packaged),
+      gameWindow: () => windowControllerOf(context).liveGameWindow(),
+      helperBounds: () => windowControllerOf(context).helperBounds(),
+      // No port places one window above another here (see the README).
+      placeGameAbove: () => {},
+      onStateReport: (payload) => {
+        const layerState = acceptHelperReport(payload, state.activeVideoSourceKey);
+        if (!layerState) return;
+        const win = windowControllerOf(context).liveGameWindow();
+        if (layerState.type === 'ready' && win?.isVisible() && !win.isMinimized()) {
+          videoHelper?.syncExternalVideoBounds();
+          videoHelper?.gameShown(win.nativeId);
+        }
+        context.sendToGame('onVideoLayerState', layerState);
+      },
+      pushLayerState: (layerState) => context.sendToGame('onVideoLayerState', layerState),
+    });
+    return videoHelper;
+  };
   let windowController: WindowController | null = null;
   const windowControllerOf = (context: ShellContext): WindowController => {
     windowController ??= createWindowController({
@@ -80,7 +123,7 @@ export function shellServices(host: HostInfo): ShellServices {
       gamePageUrl: gamePageUrl(host.env, host.packaged),
       gameBridge: gameBridgeSpec(host.env),
       openExternal: (url) => context.platform.app.openExternal(url),
-      // The video helper process comes with its own module; until then the external host runs without it.
+      videoHelper: options.helperWindowsLayer ? videoHelperOf(context) : NO_VIDEO_HELPER,
     });
     return windowController;
   };

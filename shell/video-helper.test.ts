@@ -8,6 +8,7 @@ import { createFakeClock, createFakeWindows, type FakeClock } from '../platform/
 import type { Window } from '../platform/ports';
 import { EMPTY_VIDEO_COMMAND_MEMORY, rememberVideoCommand } from '../video/video-pipeline';
 import {
+  acceptHelperReport,
   createVideoHelper,
   HELPER_EXHAUSTED_MESSAGE,
   HELPER_RECOVERING_MESSAGE,
@@ -412,5 +413,28 @@ describe('helper log', () => {
   it('never throws when the log cannot be written', () => {
     writeFileSync(join(dir, 'logs'), 'a file where the folder should be');
     expect(() => appendVideoHelperLog(join(dir, 'logs', 'video-helper.log'), 'x')).not.toThrow();
+  });
+});
+
+describe('helper reports for the game page', () => {
+  it.each([
+    {
+      payload: { type: 'ready', sourceKey: 'song-1', message: '' },
+      out: { type: 'ready', sourceKey: 'song-1', message: '' },
+    },
+    {
+      payload: { type: 'error', sourceKey: ' song-1 ', message: 'm'.repeat(400) },
+      out: { type: 'error', sourceKey: 'song-1', message: 'm'.repeat(300) },
+    },
+    {
+      payload: { type: 'error', sourceKey: 'song-1', message: 5 },
+      out: { type: 'error', sourceKey: 'song-1', message: '' },
+    },
+    { payload: { type: 'ready', sourceKey: 'old-song', message: '' }, out: null },
+    { payload: { type: 'recovering', sourceKey: 'song-1' }, out: null },
+    { payload: ['ready'], out: null },
+    { payload: 'ready', out: null },
+  ])('$payload', ({ payload, out }) => {
+    expect(acceptHelperReport(payload, 'song-1')).toEqual(out);
   });
 });

@@ -106,12 +106,36 @@ export interface VideoHelper extends VideoHelperControl {
 }
 
 /** The helper is the same program: the loader arguments and entry of a source run, then the switch. */
-export function defaultSpawnHelper(entry: string, packaged: boolean): SpawnHelper {
-  const args = packaged ? [VIDEO_HELPER_SWITCH] : [...process.execArgv, entry, VIDEO_HELPER_SWITCH];
+export function defaultSpawnHelper(
+  entry: string,
+  packaged: boolean,
+  loaderArgs: readonly string[] = process.execArgv,
+): SpawnHelper {
+  const args = packaged ? [VIDEO_HELPER_SWITCH] : [...loaderArgs, entry, VIDEO_HELPER_SWITCH];
   return (env) => spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
 }
 
 const cut = (text: string, length: number) => text.slice(0, length);
+
+/**
+ * A state report that the helper passed on, as the game page may hear it: only a record for
+ * the active key, only `ready` or `error`, its message a text of at most 300 characters.
+ */
+export function acceptHelperReport(payload: unknown, activeKey: string): LayerStateForPage | null {
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
+  const record = payload as Record<string, unknown>;
+  const key = typeof record.sourceKey === 'string' ? record.sourceKey.trim().slice(0, 240) : '';
+  if (!key || key !== activeKey) return null;
+  if (record.type !== 'ready' && record.type !== 'error') return null;
+  const message = typeof record.message === 'string' ? record.message.slice(0, 300) : '';
+  return { message, sourceKey: key, type: record.type };
+}
+
+export interface LayerStateForPage {
+  message: string;
+  sourceKey: string;
+  type: 'ready' | 'error';
+}
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function createVideoHelper(deps: VideoHelperDeps): VideoHelper {
@@ -139,7 +163,7 @@ export function createVideoHelper(deps: VideoHelperDeps): VideoHelper {
   const server = () => state.helperPipeServer as Server | null;
   const alive = (socket: Socket | null): socket is Socket => Boolean(socket && !socket.destroyed);
 
-  const kill = (child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM') => {
+  const kill = (child: ChildProcess, signal: NodeJS.Signals) => {
     if (killSent.has(child)) return;
     killSent.add(child);
     try {
@@ -204,7 +228,8 @@ export function createVideoHelper(deps: VideoHelperDeps): VideoHelper {
     clock.clearTimeout(stableTimer);
     stableTimer = null;
     closeVideoHelperTransport();
-    if (old) kill(old);
+    // A failed helper may hang on its way out; its page engine ends by itself once its pipe closes.
+    if (old) kill(old, 'SIGKILL');
     fileLog(`unexpected failure reason=${reason}`);
     scheduleVideoHelperRestart(reason);
   }

@@ -5,7 +5,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createChromiumPlatform } from '../platform/chromium/adapter';
 import { processHost } from '../platform/host';
-import type { Window } from '../platform/ports';
 import { DEFAULT_PAGE_URL, flagOn } from '../shell/env-flags';
 import { cleanProfile } from '../shell/profile';
 import { createHelperProcess, type HelperWindowLayering, installHelperRequestHeaders } from './video-helper';
@@ -21,16 +20,13 @@ export function helperUserDataFolder(appData: string, rawProfile: string | undef
 
 /**
  * Chromium over its DevTools pipe can neither stack one window beneath another, show one
- * without activating it, nor let mouse events through: the nearest it has is hiding by
- * minimising and an ordinary show.
+ * without activating it, nor let mouse events through. Hiding by minimising would be the
+ * nearest form, but a minimised page never starts a paused video's warm-up and every show
+ * would take the focus from the game, so the helper's window simply stays as it was made.
  */
 export const CHROMIUM_HELPER_LAYERING: HelperWindowLayering = {
-  hide(win: Window) {
-    if (!win.isMinimized()) win.minimize();
-  },
-  showInactive(win: Window) {
-    win.show();
-  },
+  hide() {},
+  showInactive() {},
   placeAbove() {},
   passMouseThrough() {},
 };
