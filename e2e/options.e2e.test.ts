@@ -92,6 +92,15 @@ test('the options change the window, keep a new key across a restart, and send a
   await page.keyboard.press('Escape');
   await page.waitForTimeout(200);
   expect(await dialog(page).count()).toBe(1);
+  // From the keyboard: Enter on binding 2 starts a capture, Escape ends it, nothing changes.
+  const second = dialog(page).locator('[data-binding="secondary"]');
+  await second.focus();
+  await page.keyboard.press('Enter');
+  expect(await second.textContent()).toBe('키를 누르세요');
+  await page.keyboard.press('Escape');
+  expect(await second.textContent()).toBe('2 · X');
+  await page.waitForTimeout(200);
+  expect(await dialog(page).count()).toBe(1);
   await dialog(page).getByRole('button', { name: '옵션 닫기' }).click();
   expect(await dialog(page).count()).toBe(0);
 

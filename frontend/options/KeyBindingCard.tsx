@@ -1,6 +1,6 @@
 // The two hit keys. The bindings are read from page storage when the dialog opens and stored
 // the moment one changes; a key press at a focused binding button goes no further than it.
-import { type KeyboardEvent, useState } from 'react';
+import { type KeyboardEvent, useRef, useState } from 'react';
 import { type KeyBindings, keyLabel, loadKeyBindings, saveKeyBindings } from '../../play/key-bindings';
 import { type BindingSlot, type CaptureState, captureKeyPress, defaultBindings } from './options-rules';
 
@@ -30,20 +30,26 @@ export function KeyBindingCard({ store = pageKeyStore }: { store?: KeyBindingSto
     }
   };
 
+  // A key press at a binding button goes to no other handler of the page. Only a capturing
+  // button also keeps the key's own action (Tab, Enter, Space), so an idle button still moves
+  // the focus on and starts a capture from the keyboard.
+  const capturedKeyDown = useRef(false);
   const onKeyDown = (slot: BindingSlot) => (event: KeyboardEvent<HTMLButtonElement>) => {
-    event.preventDefault();
     event.stopPropagation();
+    if (state.capturing !== slot) return;
+    event.preventDefault();
+    capturedKeyDown.current = true;
     if (event.repeat) return;
     const next = captureKeyPress(state, slot, event);
     if (next.store) keep(next.bindings);
-    if (next.bindings !== state.bindings || next.capturing !== state.capturing) {
-      setState({ bindings: next.bindings, capturing: next.capturing });
-    }
+    setState({ bindings: next.bindings, capturing: next.capturing });
   };
-  // The button's own activation on key release (Space) must not start capturing again.
+  // The release of a captured Space must not press the button again and restart the capture.
   const onKeyUp = (event: KeyboardEvent<HTMLButtonElement>) => {
-    event.preventDefault();
     event.stopPropagation();
+    if (!capturedKeyDown.current) return;
+    capturedKeyDown.current = false;
+    event.preventDefault();
   };
 
   const reset = () => {

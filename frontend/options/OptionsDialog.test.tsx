@@ -260,11 +260,15 @@ describe('OptionsDialog key card', () => {
     window.addEventListener('keydown', pageKeys);
     try {
       render(<OptionsDialog {...props()} />);
+      // fireEvent answers false when the key's own action was stopped.
+      const keepsOwnAction = (key: string) => fireEvent.keyDown(keyButton('primary'), { key, code: key });
       keyButton('primary').focus();
-      const press = new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true });
-      keyButton('primary').dispatchEvent(press);
+      // Idle, the key keeps its own action (Tab moves on) but reaches no page handler.
+      expect(keepsOwnAction('Escape')).toBe(true);
+      fireEvent.click(keyButton('primary'));
+      expect(keepsOwnAction('Tab')).toBe(false);
       expect(pageKeys).not.toHaveBeenCalled();
-      expect(press.defaultPrevented).toBe(true);
+      expect(keyButton('primary').textContent).toBe('1 · TAB');
     } finally {
       window.removeEventListener('keydown', pageKeys);
     }
