@@ -179,7 +179,6 @@ export class RoomSession {
   dispose(): void {
     this.current.connection?.close();
     this.subscription.dispose();
-    this.changeListeners.clear();
   }
 
   private handlers() {
