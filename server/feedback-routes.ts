@@ -17,9 +17,9 @@ import {
   createFeedback,
   deleteFeedback,
   type FeedbackInput,
+  feedbackPostReply,
   listFeedback,
   markFeedbackRead,
-  readFeedback,
   TEXT_POST_NOT_FOUND,
   updateFeedback,
   visiblePost,
@@ -127,15 +127,21 @@ export function registerFeedbackRoutes(
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = requireUser(request);
       const { type } = request.query as { type?: string };
       if (type !== undefined && !isFeedbackType(type)) throw httpError(400, TEXT_BAD_FEEDBACK_TYPE);
-      return listFeedback(db, user, type);
+      const { entriesJson, unreadCommentCount } = listFeedback(db, user, type);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"entries":${entriesJson},"unreadCommentCount":${unreadCommentCount}}`);
     },
   );
 
-  api.get('/feedback/:id', async (request) => readFeedback(db, requireUser(request), postId(request)));
+  api.get('/feedback/:id', async (request, reply) => {
+    const body = feedbackPostReply(db, requireUser(request), postId(request));
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
 
   api.post('/feedback', { ...postConfig, schema: { body: postSchema } }, async (request) => {
     const user = requireUser(request);

@@ -174,7 +174,12 @@ describe('feedback posts', () => {
     ]);
     const list = await call('GET', '/feedback?type=bug', other.token);
     expect(list.body.entries.map((entry: { id: string }) => entry.id)).toEqual([id, first]);
-    expect(list.body.entries[0].attachmentCount).toBe(2);
+    expect(list.body.entries[0]).toMatchObject({
+      attachmentCount: 2,
+      createdAt: detail.body.createdAt,
+      private: false,
+    });
+    expect(detail.body.createdAt).toBe(new Date(server.clock.now).toISOString());
     expect(JSON.stringify(list.body)).not.toContain('data:image');
     expect((await call('GET', '/feedback?type=suggestion', other.token)).body.entries).toEqual([]);
 

@@ -1,13 +1,7 @@
 // The feedback board as the server keeps it: posts with their screenshots, comments and each
 // author's read mark. Who may see, change or comment on a post is decided here, never by the page.
 import { randomUUID } from 'node:crypto';
-import type {
-  FeedbackComment,
-  FeedbackListReply,
-  FeedbackPost,
-  FeedbackPostSummary,
-  FeedbackType,
-} from '../contracts/rest';
+import type { FeedbackComment, FeedbackPost, FeedbackType } from '../contracts/rest';
 import type { AuthedUser } from './accounts';
 import type { Db } from './db';
 import { httpError } from './errors';
@@ -32,7 +26,7 @@ CREATE TABLE IF NOT EXISTS feedback_attachments (
   post_id TEXT NOT NULL REFERENCES feedback_posts (id) ON DELETE CASCADE,
   position INTEGER NOT NULL,
   file_name TEXT NOT NULL,
-  data_url TEXT NOT NULL,
+  data_url BLOB NOT NULL,
   PRIMARY KEY (post_id, position)
 );
 
@@ -88,58 +82,45 @@ function viewerParams(user: AuthedUser) {
   return { viewer: user.id, admin: user.isAdmin ? 1 : 0 };
 }
 
-/** The caller's unread comments per own post: comments by others after the author's read mark. */
+/** The viewer's unread comments per own post: comments by others after the author's read mark. */
+const UNREAD_BY_POST = `SELECT o.id AS id, COUNT(*) AS unread FROM feedback_posts o
+  JOIN feedback_comments c ON c.post_id = o.id
+  LEFT JOIN feedback_reads r ON r.post_id = o.id AND r.user_id = o.author_id
+  WHERE o.author_id = @viewer AND c.user_id <> o.author_id AND c.seq > COALESCE(r.last_seq, 0)
+  GROUP BY o.id`;
+
 function unreadByPost(db: Db, authorId: string): Map<string, number> {
-  const rows = db
-    .prepare(
-      `SELECT p.id AS id, COUNT(*) AS unread FROM feedback_posts p
-       JOIN feedback_comments c ON c.post_id = p.id
-       LEFT JOIN feedback_reads r ON r.post_id = p.id AND r.user_id = p.author_id
-       WHERE p.author_id = ? AND c.user_id <> p.author_id AND c.seq > COALESCE(r.last_seq, 0)
-       GROUP BY p.id`,
-    )
-    .all(authorId) as { id: string; unread: number }[];
+  const rows = db.prepare(UNREAD_BY_POST).all({ viewer: authorId }) as { id: string; unread: number }[];
   return new Map(rows.map((row) => [row.id, row.unread]));
 }
 
-export function listFeedback(db: Db, user: AuthedUser, type: FeedbackType | undefined): FeedbackListReply {
-  // Posts another player may not open are left out, title and all.
-  const rows = db
+/**
+ * The list reply as JSON text, built by SQLite in one pass: thousands of rows would otherwise
+ * cost more as row objects than the query itself. Newest first, no picture data.
+ */
+export function listFeedback(
+  db: Db,
+  user: AuthedUser,
+  type: FeedbackType | undefined,
+): { entriesJson: string; unreadCommentCount: number } {
+  // Posts another player may not open are left out, title and all. The unread count is over
+  // all own posts whatever the filter, so the menu's count never follows a tab.
+  const row = db
     .prepare(
-      `SELECT p.id, p.title, p.private, p.attachment_count, p.comment_count, p.created_at, p.type, p.author_id,
-              u.nickname
-       FROM feedback_posts p JOIN users u ON u.id = p.author_id
-       WHERE ${type ? 'p.type = @type AND ' : ''}${VISIBLE}
-       ORDER BY p.seq DESC`,
+      `WITH n AS MATERIALIZED (${UNREAD_BY_POST})
+       SELECT (SELECT COALESCE(SUM(unread), 0) FROM n) AS total,
+         (SELECT json_group_array(json_object(
+            'id', p.id, 'title', p.title, 'nickname', u.nickname,
+            'createdAt', strftime('%Y-%m-%dT%H:%M:%fZ', p.created_at / 1000.0, 'unixepoch'),
+            'private', json(CASE p.private WHEN 1 THEN 'true' ELSE 'false' END),
+            'attachmentCount', p.attachment_count, 'commentCount', p.comment_count,
+            'unreadComments', COALESCE(n.unread, 0)) ORDER BY p.seq DESC)
+          FROM feedback_posts p JOIN users u ON u.id = p.author_id
+          LEFT JOIN n ON n.id = p.id
+          WHERE ${type ? 'p.type = @type AND ' : ''}${VISIBLE}) AS entries`,
     )
-    .all({ ...viewerParams(user), ...(type ? { type } : {}) }) as {
-    id: string;
-    title: string;
-    private: number;
-    attachment_count: number;
-    comment_count: number;
-    created_at: number;
-    type: FeedbackType;
-    author_id: string;
-    nickname: string;
-  }[];
-  // Counted over all own posts whatever the filter, so the menu's count never follows a tab.
-  const unread = unreadByPost(db, user.id);
-  let unreadCommentCount = 0;
-  for (const count of unread.values()) unreadCommentCount += count;
-  const entries: FeedbackPostSummary[] = rows.map((row) => ({
-    id: row.id,
-    title: row.title,
-    nickname: row.nickname,
-    createdAt: iso(row.created_at),
-    private: row.private === 1,
-    attachmentCount: row.attachment_count,
-    commentCount: row.comment_count,
-    unreadComments: unread.get(row.id) ?? 0,
-    type: row.type,
-    userId: row.author_id,
-  }));
-  return { entries, unreadCommentCount };
+    .get({ ...viewerParams(user), ...(type ? { type } : {}) }) as { entries: string; total: number };
+  return { entriesJson: row.entries, unreadCommentCount: row.total };
 }
 
 /** The post when the caller may see it; a hidden one is answered exactly like a missing one. */
@@ -157,11 +138,55 @@ export function visiblePost(db: Db, user: AuthedUser, id: string): PostRow {
 
 const mayChange = (user: AuthedUser, post: PostRow) => post.author_id === user.id || user.isAdmin;
 
-export function readFeedback(db: Db, user: AuthedUser, id: string): FeedbackPost {
-  const post = visiblePost(db, user, id);
-  const attachments = db
+interface PictureRow {
+  file_name: string;
+  /** The data URL's ASCII bytes. */
+  data_url: Buffer;
+}
+
+function readPictures(db: Db, postId: string): PictureRow[] {
+  const rows = db
     .prepare('SELECT file_name, data_url FROM feedback_attachments WHERE post_id = ? ORDER BY position')
-    .all(id) as { file_name: string; data_url: string }[];
+    .all(postId) as { file_name: string; data_url: Buffer | string }[];
+  // The first databases of the board kept the pictures as text.
+  return rows.map((row) => ({
+    file_name: row.file_name,
+    data_url: typeof row.data_url === 'string' ? Buffer.from(row.data_url, 'latin1') : row.data_url,
+  }));
+}
+
+export function readFeedback(db: Db, user: AuthedUser, id: string): FeedbackPost {
+  const { pictures, ...post } = readFeedbackParts(db, user, id);
+  return {
+    ...post,
+    attachments: pictures.map((row) => ({ fileName: row.file_name, dataUrl: row.data_url.toString('latin1') })),
+  };
+}
+
+/**
+ * The detail reply as JSON bytes. Screenshots are kept as the bytes of their data URLs and
+ * copied in as they are: each passed the WebP and base64 check when written, so it holds no
+ * character that JSON would escape, and megabytes of picture never become a string per read.
+ */
+export function feedbackPostReply(db: Db, user: AuthedUser, id: string): Buffer {
+  const { pictures, ...post } = readFeedbackParts(db, user, id);
+  const parts: Buffer[] = [Buffer.from(`${JSON.stringify(post).slice(0, -1)},"attachments":[`)];
+  pictures.forEach((row, i) => {
+    parts.push(Buffer.from(`${i > 0 ? ',' : ''}{"fileName":${JSON.stringify(row.file_name)},"dataUrl":"`));
+    parts.push(row.data_url);
+    parts.push(Buffer.from('"}'));
+  });
+  parts.push(Buffer.from(']}'));
+  return Buffer.concat(parts);
+}
+
+function readFeedbackParts(
+  db: Db,
+  user: AuthedUser,
+  id: string,
+): Omit<FeedbackPost, 'attachments'> & { pictures: PictureRow[] } {
+  const post = visiblePost(db, user, id);
+  const pictures = readPictures(db, id);
   const comments = db
     .prepare(
       `SELECT c.id, c.user_id, u.nickname, c.created_at, c.body FROM feedback_comments c
@@ -178,7 +203,7 @@ export function readFeedback(db: Db, user: AuthedUser, id: string): FeedbackPost
     nickname: post.nickname,
     createdAt: iso(post.created_at),
     private: post.private === 1,
-    attachments: attachments.map((row) => ({ fileName: row.file_name, dataUrl: row.data_url })),
+    pictures,
     comments: comments.map(
       (row): FeedbackComment => ({
         id: row.id,
@@ -200,7 +225,7 @@ function writeAttachments(db: Db, postId: string, attachments: string[]): void {
     'INSERT INTO feedback_attachments (post_id, position, file_name, data_url) VALUES (?, ?, ?, ?)',
   );
   attachments.forEach((dataUrl, position) => {
-    insert.run(postId, position, `screenshot-${position + 1}.webp`, dataUrl);
+    insert.run(postId, position, `screenshot-${position + 1}.webp`, Buffer.from(dataUrl, 'latin1'));
   });
 }
 
