@@ -83,6 +83,33 @@ export interface RoomServerMessages {
   error: { message: string };
 }
 
+/** Presence client messages and their payloads (the presence socket never sends a revision). */
+export interface PresenceClientMessages {
+  ping: { clientTime: number };
+  'single.play.start': { map: PlayMap; startAt: number };
+  'single.play.state': { playing: boolean; songTime: number };
+  'single.play.frame': SpectatorFrame;
+  'single.play.stop': Payload;
+  'single.spectate.start': { targetUserId: string };
+  'single.spectate.stop': Payload;
+}
+
+/** Presence server messages and their payloads. */
+export interface PresenceServerMessages {
+  pong: { clientTime: unknown; serverTime: number };
+  'single.viewers': { names: string[] };
+  'single.spectate.start': {
+    map: PlayMap;
+    targetUserId: string;
+    targetNickname: string;
+    startAt: number;
+    frame?: SpectatorFrame;
+  };
+  'single.spectate.frame': RelayedSpectatorFrame;
+  'single.spectate.ended': Payload;
+  error: { message: string };
+}
+
 /** Messages the socket client emits to its listeners as if the server had sent them. */
 export interface LocalSocketMessages {
   'connection.open': Payload;
@@ -92,6 +119,8 @@ export interface LocalSocketMessages {
 
 export type RoomClientType = keyof RoomClientMessages;
 export type RoomServerType = keyof RoomServerMessages;
+export type PresenceClientType = keyof PresenceClientMessages;
+export type PresenceServerType = keyof PresenceServerMessages;
 
 export interface ReadyReport {
   audioAvailable: boolean;
