@@ -141,8 +141,8 @@ export class RoomHub {
     socket.on('message', (data, isBinary) => this.receive(connection, data, isBinary));
     socket.on('close', () => this.detach(connection));
     socket.on('error', () => {});
-    this.apply(live, { kind: 'connect', userId });
-    this.sendSnapshotTo(live, connection);
+    // The whole room first, then whatever the connection itself brings (a resync mid-round).
+    this.apply(live, { kind: 'connect', userId }, () => this.sendSnapshotTo(live, connection));
   }
 
   private detach(connection: Connection): void {
@@ -192,7 +192,8 @@ export class RoomHub {
     }
   }
 
-  private apply(live: LiveRoom, event: RoomEvent) {
+  /** Steps the room; `first` runs on the new state before the outbox goes out. */
+  private apply(live: LiveRoom, event: RoomEvent, first?: () => void) {
     const roomId = live.state.roomId;
     let result: ReturnType<typeof stepRoom>;
     try {
@@ -206,6 +207,7 @@ export class RoomHub {
       return undefined;
     }
     live.state = result.state;
+    first?.();
     for (const item of result.outbox) this.carryOut(live, item);
     if (live.state.closed) {
       this.end(live);

@@ -120,6 +120,29 @@ describe('a round between two scripted clients', () => {
   });
 });
 
+describe('coming back mid-round', () => {
+  it('gets the room first, then the resync; the older socket is replaced with 4003', async () => {
+    const roomId = await createRoom('돌아오기');
+    const first = client(host, roomId);
+    const lobby = await first.snapshot((room) => room.members[0]?.connected === true);
+    first.send('map.change', { map: map('h9'), mapChoices: [], mapVariants: {} }, lobby.revision);
+    await first.snapshot((room) => room.map?.chartHash === 'h9');
+    first.send('ready', { audioAvailable: true, chartHash: 'h9', ready: false });
+    await first.next('room.snapshot');
+    first.send('game.start');
+    await first.next('game.countdown');
+    server.timers.advance(5000 + 3000);
+    const second = client(host, roomId);
+    expect(((await first.next('connection.closed')).payload as { code: number }).code).toBe(4003);
+    await second.next('game.resync');
+    const types = second.received.map((message) => message.type).filter((type) => type !== 'pong');
+    expect(types.slice(0, 3)).toEqual(['connection.open', 'room.snapshot', 'game.resync']);
+    const resync = second.received.find((message) => message.type === 'game.resync');
+    expect(resync?.payload).toEqual({ songTime: 3 });
+    await post(server.base, `/rooms/${roomId}/leave`, host.token);
+  });
+});
+
 describe('tickets and untrusted messages', () => {
   it('closes with 4001 on an expired ticket, then comes back with a fresh one', async () => {
     const roomId = await createRoom('티켓');
