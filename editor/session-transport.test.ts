@@ -192,8 +192,8 @@ describe('MIDI import and the BPM tap', () => {
 
   it('replaces the notes, resets the offset, marks the chart changed and stores the import', async () => {
     const setup = setUp();
-    setup.session.setMidiOffsetMs(250);
-    await setup.session.importMidi(midi(good));
+    setup.session.document.setMidiOffsetMs(250);
+    await setup.session.document.importMidi(midi(good));
     expect(setup.state()).toMatchObject({
       midiOffset: 0,
       dirty: true,
@@ -201,19 +201,19 @@ describe('MIDI import and the BPM tap', () => {
     });
     expect(setup.state().midiNotes).toEqual([{ time: 0.5, duration: 0.5, pitch: 60, velocity: 100 }]);
     expect(JSON.parse(setup.fake.store.get(editorMidiKey('song-001', 'hard')) as string).notes).toHaveLength(1);
-    await setup.session.importMidi(midi([1, 2, 3]));
+    await setup.session.document.importMidi(midi([1, 2, 3]));
     expect(setup.state().statusLine).toBe('올바른 MIDI 파일이 아닙니다.');
     expect(setup.state().midiNotes).toHaveLength(1);
-    await setup.session.importMidi(null);
+    await setup.session.document.importMidi(null);
     expect(setup.state().statusLine).toBe('올바른 MIDI 파일이 아닙니다.');
   });
 
   it('taps the tempo on the high-resolution clock, with a click', () => {
     const setup = setUp();
-    setup.session.tapBpm();
+    setup.session.document.tapBpm();
     expect(setup.state().statusLine).toBe('BPM 측정 · 박자에 맞춰 버튼을 계속 눌러 주세요.');
     setup.fake.advance(400);
-    setup.session.tapBpm();
+    setup.session.document.tapBpm();
     expect(setup.state().timing.bpm).toBe(150);
     expect(setup.state().statusLine).toBe('측정 BPM 150.00');
     expect(setup.fake.clicks).toHaveLength(1);

@@ -309,7 +309,7 @@ describe('leaving the editing view', () => {
     const { session } = open({}, fake);
     session.setView('setup');
     session.startEditing();
-    session.setMidiOffsetMs(900);
+    session.document.setMidiOffsetMs(900);
     expect(JSON.parse(fake.store.get(editorMidiKey('song-001', 'hard')) as string).offset).toBe(0.9);
     session.closeEditingSession(false);
     expect(fake.store.get(editorMidiKey('song-001', 'hard'))).toBe(before);

@@ -8,8 +8,8 @@ import type { Difficulty, Song } from '../charts/types';
 import type { GameResult } from '../play/types';
 import { draftText, editorDraftKey, editorMidiKey, removeEditorDrafts, storeEditorMidi, writeKey } from './drafts';
 import { baselineFor, type EditingBaseline, readBaseline, rememberBaseline, restoreBaseline } from './editing-baseline';
-import { type MidiFileSource, midiImportMessage, readMidiFile } from './midi';
 import { NO_SELECTION } from './selection-commands';
+import { EditorDocument } from './session-document';
 import { EditorEdits } from './session-edits';
 import { runKeyCommand } from './session-key-commands';
 import { type EditorKey, routeEditorKey } from './session-keys';
@@ -34,7 +34,6 @@ import {
   testResultLine,
 } from './session-state';
 import { EditorTransport } from './session-transport';
-import { type TimingEdit, tapBpm } from './timing-edits';
 import { validateChart } from './validation';
 
 export const EDITOR_AUTOSAVE_INTERVAL_MS = 30_000;
@@ -48,12 +47,12 @@ export class EditorSession {
   private readonly listeners = new Set<Listener>();
   readonly transport: EditorTransport;
   readonly edits: EditorEdits;
+  readonly document: EditorDocument;
 
   private autosaveHandle: unknown = null;
   private autosaveKey = '';
   private midiWritten: { notes: unknown; offset: number; key: string } | null = null;
   private baseline: EditingBaseline | undefined;
-  private taps: number[] = [];
   private mounted = false;
   private holdMidi = false;
 
@@ -72,6 +71,13 @@ export class EditorSession {
       state: () => this.state,
       length: () => this.length(),
       update: (patch) => this.set(patch),
+    });
+    this.document = new EditorDocument({
+      state: () => this.state,
+      update: (patch) => this.set(patch),
+      highRes: () => deps.highRes(),
+      playhead: () => this.transport.playhead,
+      click: (accent) => this.transport.click(accent),
     });
     this.edits = new EditorEdits({
       state: () => this.state,
@@ -280,11 +286,6 @@ export class EditorSession {
     this.load(false, false);
   }
 
-  humanCharts() {
-    const song = this.song();
-    return song ? listHumanCharts(song, this.state.difficulty) : [];
-  }
-
   choiceContext(): ChoiceContext | null {
     return this.context();
   }
@@ -430,56 +431,6 @@ export class EditorSession {
     }
     if (announce) this.set({ statusLine: `초안 자동 저장 완료 · ${this.deps.now().toLocaleTimeString('ko-KR')}` });
     return true;
-  }
-
-  // ---- timing, settings, MIDI -------------------------------------------------------------
-
-  /** A timing control of the editing view: it marks the chart changed. */
-  applyTimingEdit(edit: TimingEdit): void {
-    this.set(
-      edit.status === null
-        ? { timing: edit.timing, dirty: true }
-        : { timing: edit.timing, dirty: true, statusLine: edit.status },
-    );
-  }
-
-  setOverride(patch: Partial<EditorState['difficultyOverride']>): void {
-    this.set({ difficultyOverride: { ...this.state.difficultyOverride, ...patch }, dirty: true });
-  }
-
-  setChartStatus(status: EditorState['status']): void {
-    this.set({ status, dirty: true });
-  }
-
-  tapBpm(): void {
-    const tap = tapBpm(this.taps, this.deps.highRes(), this.state.timing, this.transport.playhead);
-    this.taps = tap.taps;
-    if (tap.click) this.transport.click(tap.click.accented);
-    this.set(tap.timing ? { timing: tap.timing, dirty: true, statusLine: tap.status } : { statusLine: tap.status });
-  }
-
-  async importMidi(file: MidiFileSource | null | undefined): Promise<void> {
-    if (!file) return;
-    const songId = this.state.selectedSongId;
-    const difficulty = this.state.difficulty;
-    const result = await readMidiFile(file);
-    // A file read after the choice moved on belongs to no chart.
-    if (songId !== this.state.selectedSongId || difficulty !== this.state.difficulty) return;
-    if (!result.ok) {
-      this.set({ statusLine: result.message });
-      return;
-    }
-    this.set({
-      midiNotes: result.notes,
-      midiOffset: 0,
-      dirty: true,
-      statusLine: midiImportMessage(result.notes.length),
-    });
-  }
-
-  setMidiOffsetMs(milliseconds: number): void {
-    if (!Number.isFinite(milliseconds)) return;
-    this.set({ midiOffset: milliseconds / 1000, dirty: true });
   }
 
   setNewSong(newSong: EditorState['newSong']): void {

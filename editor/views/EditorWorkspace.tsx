@@ -87,7 +87,9 @@ export function EditorWorkspace(props: {
               type="number"
               step={0.01}
               value={state.timing.bpm}
-              onChange={(event) => session.applyTimingEdit(setTimingBpm(state.timing, numberOf(event.target.value)))}
+              onChange={(event) =>
+                session.document.applyTimingEdit(setTimingBpm(state.timing, numberOf(event.target.value)))
+              }
             />
           </label>
           <label className="editor-field">
@@ -97,11 +99,11 @@ export function EditorWorkspace(props: {
               step={1}
               value={Math.round(state.timing.offsetSeconds * 1000)}
               onChange={(event) =>
-                session.applyTimingEdit(setTimingOffsetMs(state.timing, numberOf(event.target.value)))
+                session.document.applyTimingEdit(setTimingOffsetMs(state.timing, numberOf(event.target.value)))
               }
             />
           </label>
-          <button type="button" onClick={() => session.tapBpm()}>
+          <button type="button" onClick={() => session.document.tapBpm()}>
             박자 탭 BPM
           </button>
         </section>
@@ -185,7 +187,7 @@ export function EditorWorkspace(props: {
           onChange={(event) => {
             const file = event.target.files?.[0];
             event.target.value = '';
-            void session.importMidi(file);
+            void session.document.importMidi(file);
           }}
         />
         {state.midiNotes.length > 0 ? (
@@ -195,7 +197,7 @@ export function EditorWorkspace(props: {
               type="number"
               step={1}
               value={Math.round(state.midiOffset * 1000)}
-              onChange={(event) => session.setMidiOffsetMs(numberOf(event.target.value))}
+              onChange={(event) => session.document.setMidiOffsetMs(numberOf(event.target.value))}
             />
           </label>
         ) : null}
