@@ -100,11 +100,19 @@ export class PresenceHub {
   }
 
   private deliver(outbox: PresenceOutgoing[]): void {
+    // A relayed frame is one payload for every viewer: it is written out once.
+    let lastPayload: unknown = null;
+    let lastType = '';
+    let lastText = '';
     for (const item of outbox) {
       const own = this.sockets.get(item.to);
       if (!own) continue;
-      const text = JSON.stringify({ type: item.type, payload: item.payload });
-      for (const connection of own) send(connection.socket, text);
+      if (item.payload !== lastPayload || item.type !== lastType) {
+        lastPayload = item.payload;
+        lastType = item.type;
+        lastText = JSON.stringify({ type: item.type, payload: item.payload });
+      }
+      for (const connection of own) send(connection.socket, lastText);
     }
   }
 
