@@ -257,7 +257,7 @@ try {
     }
     await sleep(200);
     console.log(
-      `room frame relay, 8 players: p99 ${percentile(samples, 99).toFixed(2)} ms (< 5 ms; ${samples.length} frames)`,
+      `room frame relay, 8 players: p99 ${percentile(samples, 99).toFixed(2)} ms (< 5 ms; p50 ${percentile(samples, 50).toFixed(2)} ms, ${samples.length} frames)`,
     );
     await leaveAll(roomId, [...members, ...viewers]);
   }
