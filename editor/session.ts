@@ -8,6 +8,7 @@ import type { Difficulty, Song } from '../charts/types';
 import type { GameResult } from '../play/types';
 import { draftText, editorDraftKey, editorMidiKey, removeEditorDrafts, storeEditorMidi, writeKey } from './drafts';
 import { baselineFor, type EditingBaseline, readBaseline, rememberBaseline, restoreBaseline } from './editing-baseline';
+import { EditorGestures } from './gestures';
 import { NO_SELECTION } from './selection-commands';
 import { EditorDocument } from './session-document';
 import { EditorEdits } from './session-edits';
@@ -48,6 +49,7 @@ export class EditorSession {
   readonly transport: EditorTransport;
   readonly edits: EditorEdits;
   readonly document: EditorDocument;
+  readonly gestures: EditorGestures;
 
   private autosaveHandle: unknown = null;
   private autosaveKey = '';
@@ -86,6 +88,17 @@ export class EditorSession {
       playhead: () => this.transport.playhead,
       length: () => this.length(),
       stopPlayback: () => this.transport.stop(),
+    });
+    this.gestures = new EditorGestures({
+      state: () => this.state,
+      update: (patch) => this.set(patch),
+      applyObjectEdit: (change, patch) => this.edits.applyObjectEdit(change, patch),
+      beginDrag: () => this.edits.beginDrag(),
+      dragTo: (objects) => this.edits.dragTo(objects),
+      endDrag: (moved) => this.edits.endDrag(moved),
+      playhead: () => this.transport.playhead,
+      previewPlayhead: (seconds) => this.transport.setPlayhead(seconds),
+      length: () => this.length(),
     });
     if (song) this.load(true);
     this.showTestResult(props.testResult);
