@@ -13,6 +13,7 @@ import type { MidiNote } from './midi';
 import type { EditorObject } from './objects';
 import { NO_SELECTION, type Selection } from './selection-commands';
 import type { ChartSeed } from './session-load';
+import { EMPTY_BANDS, type WaveformBands } from './timeline';
 import { type EditorTiming, formatEditorTime } from './timing';
 import type { ClickOutput } from './transport';
 import { type ChartValidation, validateChart } from './validation';
@@ -63,9 +64,11 @@ export interface EditorState {
   streamMode: StreamMode;
   streamCount: number;
   selectionBox: { x0: number; y0: number; x1: number; y1: number } | null;
-  waveformBands: readonly number[];
+  waveformBands: WaveformBands;
   timelineSpan: number;
   timelineStart: number;
+  /** Set by the navigator: the window stops following the playhead until the next seek. */
+  timelineManual: boolean;
 
   // Chart actions: read and written by saving, testing, publishing and versions.
   previewAuto: boolean;
@@ -164,9 +167,10 @@ export function initialState(props: EditorProps): EditorState {
     streamMode: 'direction',
     streamCount: 6,
     selectionBox: null,
-    waveformBands: [],
+    waveformBands: EMPTY_BANDS,
     timelineSpan: 20,
     timelineStart: 0,
+    timelineManual: false,
     previewAuto: true,
     quickTestSpan: 10,
     versions: [],

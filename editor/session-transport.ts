@@ -4,6 +4,7 @@
 // only the playhead readers, never the whole editor.
 import type { Song } from '../charts/types';
 import type { EditorDeps, EditorState } from './session-state';
+import { followWindowStart } from './timeline';
 import { formatEditorTime } from './timing';
 import {
   type EditorAudio,
@@ -121,16 +122,13 @@ export class EditorTransport {
 
   seekEditor(seconds: number): void {
     const t = Math.min(this.session.length(), Math.max(0, Number.isFinite(seconds) ? seconds : 0));
-    this.session.update({ timelineStart: this.followStart(t) });
+    const { timelineSpan, timelineStart } = this.session.state();
+    this.session.update({
+      timelineManual: false,
+      timelineStart: followWindowStart(this.session.length(), timelineSpan, timelineStart, false, t),
+    });
     this.setPlayhead(t);
     if (this.audio) this.audio.currentTime = t;
-  }
-
-  // The timeline follows the playhead again: the window starts where it shows the playhead.
-  private followStart(t: number): number {
-    const { timelineStart, timelineSpan } = this.session.state();
-    if (t >= timelineStart && t <= timelineStart + timelineSpan) return timelineStart;
-    return Math.max(0, t - timelineSpan * 0.2);
   }
 
   setSpeed(speed: number): void {

@@ -35,6 +35,7 @@ import {
   testResultLine,
 } from './session-state';
 import { EditorTransport } from './session-transport';
+import { EMPTY_BANDS } from './timeline';
 import { validateChart } from './validation';
 
 export const EDITOR_AUTOSAVE_INTERVAL_MS = 30_000;
@@ -244,7 +245,8 @@ export class EditorSession {
     const patch = this.documentPatch(doc, resetOwn ? '' : this.state.ownChartId);
     if (songChanged) {
       patch.audioLength = context.song.duration;
-      patch.waveformBands = [];
+      patch.waveformBands = EMPTY_BANDS;
+      patch.timelineManual = false;
     }
     this.set(patch);
   }
