@@ -33,6 +33,7 @@ import {
 } from './errors';
 import { DEFAULT_FEEDBACK_LIMITS, type FeedbackLimits, registerFeedbackRoutes } from './feedback-routes';
 import { createLoginGate, DEVICE_KEY_PATTERN, loginWaitText } from './login-throttle';
+import { hasRoomChart, registerRoomChartRoutes } from './maps';
 import { globalRankings, playerRanking } from './overall-ranking';
 import type { PinHasher } from './pin';
 import { PresenceHub, registerPresenceRoutes } from './presence';
@@ -272,7 +273,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     },
   });
 
-  const hub = new RoomHub(now, timers, app.log);
+  const hub = new RoomHub(now, timers, app.log, (hash) => hasRoomChart(db, hash));
   const presence = new PresenceHub(now, timers, (userId) => hub.presenceOf(userId), SILENCE_CLOSE_MS);
   const tickets = createTicketStore(now);
   let sweep: unknown = null;
@@ -305,6 +306,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       });
       registerPresenceRoutes(api, { presence, requireUser });
       registerFeedbackRoutes(api, { db, requireUser, now, limits });
+      registerRoomChartRoutes(api, { db, rooms: hub, requireUser, now });
 
       api.get('/notice', async () => ({ text: readSetting(db, NOTICE_SETTING) ?? '' }));
 

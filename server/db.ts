@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { nicknameKey } from '../contracts/nickname';
 import { FEEDBACK_SCHEMA } from './feedback';
 import { SHUT_AFTER_FAILURES } from './login-throttle';
+import { ROOM_CHARTS_SCHEMA } from './maps';
 import { PLAYER_TOTALS_SCHEMA, rebuildPlayerTotals } from './overall-ranking';
 import { PUBLISHED_CHARTS_SCHEMA } from './published-charts';
 
@@ -216,6 +217,7 @@ export function openDatabase(path: string): Db {
     })();
   }
   db.exec(PUBLISHED_CHARTS_SCHEMA);
+  db.exec(ROOM_CHARTS_SCHEMA);
   db.exec(FEEDBACK_SCHEMA);
   return db;
 }

@@ -3,10 +3,10 @@
 // only valid entries of a human chart file survive.
 import { isChartHash } from '../charts/chart-hash';
 import { isDifficulty } from '../charts/difficulty';
-import { CHART_ROW_MAX_LENGTH, CHART_ROW_MIN_LENGTH, chartRowKind } from '../charts/rows';
+import { HUMAN_CHART_MAX_ROWS, validCustomChartRow } from '../charts/row-check';
 import { isJsonRecord, readFiniteNumber } from './json-guard';
 
-export const HUMAN_CHART_MAX_ROWS = 50_000;
+export { HUMAN_CHART_MAX_ROWS, validCustomChartRow };
 export const UNKNOWN_AUTHOR = '알 수 없음';
 
 /** Maximum lengths, in UTF-16 code units, of the identity texts. */
@@ -29,16 +29,6 @@ export interface HumanChartEntry {
   hash: string;
   songId: string;
   version: number;
-}
-
-/** A stored row the page can decode: finite numbers only, a known kind, its minimum length, at most 4096. */
-export function validCustomChartRow(value: unknown): value is number[] {
-  if (!Array.isArray(value) || value.length === 0 || value.length > CHART_ROW_MAX_LENGTH) return false;
-  for (const element of value) {
-    if (typeof element !== 'number' || !Number.isFinite(element)) return false;
-  }
-  const kind = chartRowKind(value[0]);
-  return kind !== -1 && value.length >= CHART_ROW_MIN_LENGTH[kind];
 }
 
 /** A text trimmed at both ends and cut to `max` code units; anything else is empty text. */

@@ -4,11 +4,12 @@ import { lstatSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chartJsonText, isChartHash } from '../charts/chart-hash';
 import { isDifficulty } from '../charts/difficulty';
+import { HUMAN_CHART_MAX_ROWS, validChartRows } from '../charts/row-check';
 import type { Difficulty } from '../charts/types';
 import { nodeFileOps } from '../platform/node-files';
 import type { FileOps } from '../platform/ports';
 import { writeFileAtomic } from './atomic-file';
-import { cleanChartIdentity, HUMAN_CHART_MAX_ROWS, IDENTITY_MAX, validCustomChartRow } from './chart-checks';
+import { cleanChartIdentity, IDENTITY_MAX } from './chart-checks';
 import { chartHashOfText } from './chart-hash';
 import { CUSTOM_CHART_CAP, isJsonRecord, ownMember, safeJsonFile } from './json-guard';
 
@@ -52,12 +53,7 @@ export interface CustomChartStoreDeps {
   pid?: number;
 }
 
-/** A list of `min` to `max` rows that all pass the row check. */
-export function validChartRows(value: unknown, min: number, max: number = HUMAN_CHART_MAX_ROWS): value is number[][] {
-  if (!Array.isArray(value) || value.length < min || value.length > max) return false;
-  for (let i = 0; i < value.length; i += 1) if (!validCustomChartRow(value[i])) return false;
-  return true;
-}
+export { validChartRows };
 
 export function customChartsDir(userDataDir: string): string {
   return join(userDataDir, CUSTOM_CHARTS_FOLDER);

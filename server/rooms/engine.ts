@@ -65,14 +65,17 @@ export interface Step {
   /** Marks a change: the revision rises and a snapshot follows (held back in a round). */
   changed(): void;
   standingsChanged(): void;
+  /** Whether the server's chart store holds the rows of a room chart. */
+  chartHeld(hash: string): boolean;
 }
 
-function makeStep(room: RoomState, now: number): Step {
+function makeStep(room: RoomState, now: number, chartHeld: (hash: string) => boolean): Step {
   const outbox: Outgoing[] = [];
   return {
     room,
     now,
     outbox,
+    chartHeld,
     send: (to, type, payload) => outbox.push({ kind: 'send', to, type, payload }),
     error: (userId, message) => outbox.push({ kind: 'send', to: [userId], type: 'error', payload: { message } }),
     changed: () => {
@@ -85,8 +88,13 @@ function makeStep(room: RoomState, now: number): Step {
   };
 }
 
-export function stepRoom(state: RoomState, event: RoomEvent, now: number): StepResult {
-  const step = makeStep(state, now);
+export function stepRoom(
+  state: RoomState,
+  event: RoomEvent,
+  now: number,
+  chartHeld: (hash: string) => boolean = () => true,
+): StepResult {
+  const step = makeStep(state, now, chartHeld);
   let refusal: Refusal | undefined;
   switch (event.kind) {
     case 'join':

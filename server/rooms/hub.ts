@@ -58,6 +58,8 @@ export class RoomHub {
     private readonly now: () => number,
     private readonly timers: Timers,
     private readonly log: HubLog,
+    /** Whether the server's chart store holds a room chart; a `custom` map must name one it holds. */
+    private readonly chartHeld: (hash: string) => boolean = () => true,
   ) {}
 
   get roomCount(): number {
@@ -197,7 +199,7 @@ export class RoomHub {
     const roomId = live.state.roomId;
     let result: ReturnType<typeof stepRoom>;
     try {
-      result = stepRoom(live.state, event, this.now());
+      result = stepRoom(live.state, event, this.now(), this.chartHeld);
     } catch (error) {
       // One bad message never takes the room or the process down.
       this.log.error(
@@ -304,6 +306,25 @@ export class RoomHub {
     const roomId = this.roomOfUser.get(userId);
     const live = roomId ? this.rooms.get(roomId) : undefined;
     return { member: live !== undefined, connected: live?.sockets.has(userId) === true };
+  }
+
+  /** Whether the room is live and the user one of its members. */
+  membership(userId: string, roomId: string): 'member' | 'other' | 'no-room' {
+    const live = this.rooms.get(roomId);
+    if (!live) return 'no-room';
+    return findMember(live.state, userId) ? 'member' : 'other';
+  }
+
+  /** Every chart hash a live room names: its map, choices, variants and personal charts. */
+  chartHashesInUse(): Set<string> {
+    const hashes = new Set<string>();
+    for (const { state } of this.rooms.values()) {
+      if (state.map) hashes.add(state.map.chartHash);
+      for (const map of state.mapChoices) hashes.add(map.chartHash);
+      for (const map of Object.values(state.mapVariants)) if (map) hashes.add(map.chartHash);
+      for (const member of state.members) if (member.playMap) hashes.add(member.playMap.chartHash);
+    }
+    return hashes;
   }
 
   /** For tests and the bench: the live state of a room. */

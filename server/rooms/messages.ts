@@ -41,6 +41,7 @@ export const TEXT_NO_MAP = '방의 곡을 먼저 골라 주세요.';
 export const TEXT_NOT_ALL_READY = '모든 참가자가 준비해야 시작할 수 있습니다.';
 export const TEXT_TEAM_RULE = '팀전은 빨강과 파랑이 같은 수로 4, 6, 8, 10명일 때 시작할 수 있습니다.';
 export const TEXT_NO_SUCH_MEMBER = '방에 없는 참가자입니다.';
+export const TEXT_CHART_NOT_ON_SERVER = '서버에 없는 채보입니다. 곡을 다시 선택해 주세요.';
 
 type Handler = (step: Step, member: MemberState, payload: Payload, revision: number | undefined) => void;
 
@@ -96,6 +97,11 @@ const HANDLERS: Record<string, Handler> = {
     if (room.phase !== 'lobby') return step.error(member.userId, TEXT_NOT_NOW);
     const change = readMapChange(payload);
     if (!change) return step.error(member.userId, TEXT_BAD_FORM);
+    // Rows never travel over the socket: every member must be able to download a custom chart.
+    const offered = [change.map, ...change.mapChoices, ...Object.values(change.mapVariants)];
+    if (offered.some((map) => map && map.source === 'custom' && !step.chartHeld(map.chartHash))) {
+      return step.error(member.userId, TEXT_CHART_NOT_ON_SERVER);
+    }
     room.map = change.map;
     room.mapChoices = change.mapChoices;
     room.mapVariants = change.mapVariants;
