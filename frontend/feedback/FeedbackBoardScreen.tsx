@@ -103,7 +103,11 @@ export function FeedbackBoardScreen(props: FeedbackBoardScreenProps) {
                 <li key={post.id}>
                   <button type="button" className={classes.join(' ')} onClick={() => void board.openPost(post.id)}>
                     <span className="board-post-title">
-                      {post.private && <span title="비밀 게시글">🔒</span>}
+                      {post.private && (
+                        <span className="board-lock" title="비밀 게시글">
+                          🔒
+                        </span>
+                      )}
                       {post.title}
                     </span>
                     <span className="board-post-meta">
