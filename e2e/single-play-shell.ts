@@ -40,6 +40,8 @@ export interface GameRun {
   /** The running shell, for pushing events to the page as the shell would. */
   context: ShellContext;
   songRoot: string;
+  /** The built page, which a second run against the same server can use. */
+  dist: string;
   /** Closes the shell and starts it again on the same profile; `page` is the new game window. */
   restart(): Promise<void>;
   stop(): Promise<void>;
@@ -102,6 +104,8 @@ export interface GameRunOptions {
   content?: { root: string; keys: SigningPair };
   /** Rules of that chart in place of the difficulty's own. */
   rules?: { approachSeconds: number; hitRadius: number; hitWindowMs: number };
+  /** A second player: this run's shell uses that run's server and page, which that run stops. */
+  sharedWith?: GameRun;
 }
 
 export async function startGameRun(options: GameRunOptions = {}): Promise<GameRun> {
@@ -112,14 +116,17 @@ export async function startGameRun(options: GameRunOptions = {}): Promise<GameRu
     return path;
   };
   const dbPath = join(base, 'server.sqlite');
-  let serverUp = true;
-  const server = await startTestServer({
-    dbPath,
-    contentRoot: options.content?.root,
-    signingKeyPem: options.content?.keys.privatePem,
-  });
-  const dist = join(base, 'dist');
-  await buildPage(dist, server.base);
+  const shared = options.sharedWith;
+  let serverUp = !shared;
+  const server =
+    shared?.server ??
+    (await startTestServer({
+      dbPath,
+      contentRoot: options.content?.root,
+      signingKeyPem: options.content?.keys.privatePem,
+    }));
+  const dist = shared?.dist ?? join(base, 'dist');
+  if (!shared) await buildPage(dist, server.base);
 
   const shellDir = folder('shell');
   writeFileSync(join(shellDir, 'content-signing-public.pem'), options.content?.keys.publicPem ?? TEST_PEM);
@@ -182,6 +189,7 @@ export async function startGameRun(options: GameRunOptions = {}): Promise<GameRu
     platform: shell.platform,
     context: shell.context,
     songRoot,
+    dist,
     async restart() {
       await shell.stop();
       shell = await launchShell(host, userData, env, display);
