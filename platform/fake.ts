@@ -31,6 +31,8 @@ import type {
   SchemeDeclaration,
   Secrets,
   TimerId,
+  TraceRequest,
+  Tracing,
   Unsubscribe,
   View,
   ViewOptions,
@@ -771,6 +773,40 @@ export interface FakePlatform extends Platform {
   secrets: FakeSecrets;
   clock: FakeClock;
   files: FakeFileOps;
+  tracing: FakeTracing;
+}
+
+export interface FakeTracing extends Tracing {
+  readonly starts: TraceRequest[];
+  stops: number;
+  /** Makes the next start or stop fail. */
+  failNext(error: Error): void;
+}
+
+export function createFakeTracing(trace: Uint8Array = Buffer.from('{"traceEvents":[]}')): FakeTracing {
+  let failure: Error | null = null;
+  const take = () => {
+    const error = failure;
+    failure = null;
+    if (error) throw error;
+  };
+  const tracing: FakeTracing = {
+    starts: [],
+    stops: 0,
+    async start(request) {
+      take();
+      tracing.starts.push(request);
+    },
+    async stop() {
+      tracing.stops += 1;
+      take();
+      return trace;
+    },
+    failNext(error) {
+      failure = error;
+    },
+  };
+  return tracing;
 }
 
 export function createFakePlatform(
@@ -787,6 +823,7 @@ export function createFakePlatform(
     secrets: createFakeSecrets(),
     clock: createFakeClock(),
     files: createFakeFileOps(options.files),
+    tracing: createFakeTracing(),
   };
 }
 

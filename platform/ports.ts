@@ -437,6 +437,23 @@ export interface AppUpdateService {
 }
 
 /** Every port together, as the shell's entry receives them. */
+// ---------------------------------------------------------------------------------------
+// Performance tracing of the page engine.
+
+export interface TraceRequest {
+  /** The engine's trace categories to record. */
+  categories: readonly string[];
+  /** Keep recording until the buffer is full (rather than overwriting the oldest). */
+  untilFull: boolean;
+  bufferSizeKb: number;
+}
+
+export interface Tracing {
+  start(request: TraceRequest): Promise<void>;
+  /** Ends the recording and answers the trace in the engine's own format. */
+  stop(): Promise<Uint8Array>;
+}
+
 export interface Platform {
   host: HostInfo;
   app: App;
@@ -448,4 +465,6 @@ export interface Platform {
   files: FileOps;
   /** The application update service, or none where the platform offers none. */
   updateService?: AppUpdateService | null;
+  /** The engine's performance trace, where it has one. */
+  tracing?: Tracing | null;
 }

@@ -12,6 +12,7 @@ import { showErrorDialog } from '../platform/zenity-dialogs';
 import { type AppUpdater, createAppUpdater } from './app-updater';
 import { createContentUpdater } from './content-update';
 import { flagOn, gamePageUrl, isVideoHelperRole } from './env-flags';
+import { createFrameDiagnostics, type FrameDiagnostics } from './frame-diagnostics';
 import { createTrustGate, registerIpc, type TrustGate } from './ipc/register-ipc';
 import { registerAudioProtocol } from './media-scheme';
 import { createSettingsStore } from './settings';
@@ -20,15 +21,10 @@ import { createSongFolder, type SongFolder } from './song-folder-state';
 import { createSongScanner } from './song-scan';
 import { type ShellContext, type ShellServices, startShell } from './startup';
 import { pointerLockPermissionHandler } from './trust';
-import {
-  acceptHelperReport,
-  createVideoHelper,
-  defaultSpawnHelper,
-  HELPER_LOG_FILE,
-  type VideoHelper,
-} from './video-helper';
+import { createVideoHelper, defaultSpawnHelper, HELPER_LOG_FILE, type VideoHelper } from './video-helper';
+import { createVideoLayerDispatch, type VideoLayerDispatch } from './video-layer';
 import { gameBridgeSpec } from './window-bridge';
-import { createWindowController, NO_VIDEO_HELPER, type WindowController } from './window-hosts';
+import { createWindowController, NO_VIDEO_HELPER, VIDEO_LAYER_PAGE_FILE, type WindowController } from './window-hosts';
 import { configureYouTubeRequestHeaders, gameSiteRoot } from './window-rules';
 
 const shellDir = dirname(fileURLToPath(import.meta.url));
@@ -97,19 +93,49 @@ export function shellServices(host: HostInfo, options: ShellServiceOptions = {})
       helperBounds: () => windowControllerOf(context).helperBounds(),
       // No port places one window above another here (see the README).
       placeGameAbove: () => {},
-      onStateReport: (payload) => {
-        const layerState = acceptHelperReport(payload, state.activeVideoSourceKey);
-        if (!layerState) return;
-        const win = windowControllerOf(context).liveGameWindow();
-        if (layerState.type === 'ready' && win?.isVisible() && !win.isMinimized()) {
-          videoHelper?.syncExternalVideoBounds();
-          videoHelper?.gameShown(win.nativeId);
-        }
-        context.sendToGame('onVideoLayerState', layerState);
-      },
+      onStateReport: (payload) => videoLayerOf(context).handleVideoHelperEvent(payload),
       pushLayerState: (layerState) => context.sendToGame('onVideoLayerState', layerState),
     });
     return videoHelper;
+  };
+  // The layer page is built beside the game page and served from the same origin.
+  const layerPageUrl = new URL(VIDEO_LAYER_PAGE_FILE, gamePageUrl(host.env, host.packaged)).href;
+  let videoLayer: VideoLayerDispatch | null = null;
+  const videoLayerOf = (context: ShellContext): VideoLayerDispatch => {
+    videoLayer ??= createVideoLayerDispatch({
+      state: context.state,
+      canLayerWindows: options.helperWindowsLayer === true,
+      now: () => performance.now(),
+      layerPageUrl,
+      sendToGame: context.sendToGame,
+      helper: {
+        exists: () => videoHelperOf(context).hasProcess(),
+        start: () => videoHelperOf(context).startVideoHelper(),
+        isReady: () => videoHelperOf(context).isReady(),
+        send: (command) => videoHelperOf(context).sendCommand(command),
+        // A restart that fires after a hide only brings up an idle helper: the memory is empty.
+        cancelRestart: () => {},
+        placeBeneathGame: () => {
+          const helper = videoHelperOf(context);
+          const win = windowControllerOf(context).liveGameWindow();
+          helper.syncExternalVideoBounds();
+          if (win) helper.gameShown(win.nativeId);
+        },
+      },
+    });
+    return videoLayer;
+  };
+  let frameDiagnostics: FrameDiagnostics | null = null;
+  const frameDiagnosticsOf = (context: ShellContext): FrameDiagnostics => {
+    frameDiagnostics ??= createFrameDiagnostics({
+      state: context.state,
+      env: host.env,
+      clock: context.platform.clock,
+      files: context.platform.files,
+      tracing: context.platform.tracing,
+      downloadsFolder: host.folders.downloads,
+    });
+    return frameDiagnostics;
   };
   let windowController: WindowController | null = null;
   const windowControllerOf = (context: ShellContext): WindowController => {
@@ -121,7 +147,9 @@ export function shellServices(host: HostInfo, options: ShellServiceOptions = {})
       state: context.state,
       shellFolder: host.folders.shell,
       gamePageUrl: gamePageUrl(host.env, host.packaged),
+      layerPageUrl,
       gameBridge: gameBridgeSpec(host.env),
+      flushSplitLayerQueue: (view) => videoLayerOf(context).flushVideoLayerCommands(view),
       openExternal: (url) => context.platform.app.openExternal(url),
       videoHelper: options.helperWindowsLayer ? videoHelperOf(context) : NO_VIDEO_HELPER,
     });
@@ -187,6 +215,18 @@ export function shellServices(host: HostInfo, options: ShellServiceOptions = {})
         media: { songFolder },
       });
       windowControllerOf(context).setDragClearer(clearWindowDrag);
+    },
+    listenVideoLayer: (context) => {
+      const layer = videoLayerOf(context);
+      trustGateOf(context).listenTrustedIpc('setVideoLayer', (_sender, command) => layer.setVideoLayer(command));
+      // The layer page's own bridge; the dispatch takes reports only from the live layer view.
+      context.platform.ipc.on('emitState', (sender, report) => layer.handleLayerPageState(sender, report));
+    },
+    listenFrameDiagnostics: (context) => {
+      const diagnostics = frameDiagnosticsOf(context);
+      trustGateOf(context).listenTrustedIpc('reportFrameDiagnostics', (_sender, text) =>
+        diagnostics.reportFrameDiagnostics(text),
+      );
     },
     createWindow: (context) => windowControllerOf(context).createWindow(),
     setupAppUpdater: (context) => appUpdaterOf(context).setup(),

@@ -11,6 +11,7 @@ import { type ChromiumOptions, createEngine, type Engine, type PageImpl, require
 import { createPages } from './pages';
 import { createPermissions } from './permissions';
 import { createRequests } from './requests';
+import { createTracing } from './tracing';
 import { createWindows } from './windows';
 
 export {
@@ -69,6 +70,7 @@ export function createChromiumPlatform(host: HostInfo, options: ChromiumOptions 
     files: nodeFileOps,
     // No update service exists for this engine: the shell reports updates as unsupported.
     updateService: null,
+    tracing: createTracing(engine),
   };
 }
 
