@@ -4,14 +4,18 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { type GameRun, registerPlayer, startGameRun, startSelectedPlay } from './single-play-shell';
+import { type GameRun, PLAYED_SONG, registerPlayer, startGameRun, startSelectedPlay } from './single-play-shell';
 
 let run: GameRun;
 let page: Page;
 const SHOTS = process.env.SORVANE_SHOTS_DIR;
+const SERVICE_VIDEO = 'abcDEF123_-';
 
 beforeAll(async () => {
-  run = await startGameRun({ settings: { 'sorvane-rhythm:mouse-confined': 'false' } });
+  run = await startGameRun({
+    settings: { 'sorvane-rhythm:mouse-confined': 'false' },
+    songMeta: { [PLAYED_SONG.folder]: { youtubeId: SERVICE_VIDEO } },
+  });
   page = run.page;
   await registerPlayer(page, '배경 주자', '1357');
 });
@@ -114,6 +118,26 @@ test('a song with a recorded clip plays it in step with the audio; brightness 0 
   await expect.poll(() => page.locator('.play-background-video').count()).toBe(0);
   expect(await page.locator('.play-background-dimmer').count()).toBe(0);
   await shot('background-brightness-0');
+  await page.getByRole('slider', { name: /영상 밝기/ }).fill('25');
+  await expect.poll(() => page.locator('.play-background-video').count()).toBe(1);
   await page.locator('.play-pause-overlay').getByRole('button', { name: '곡 선택으로' }).click();
   await page.locator('.play-screen').waitFor({ state: 'detached', timeout: 10_000 });
+});
+
+test('a service video where windows cannot be layered shows its poster over an opaque page', async () => {
+  await openSong(PLAYED_SONG.title);
+  await startSelectedPlay(page);
+  const poster = page.locator('.play-background-poster');
+  // Attached, not visible: this machine can't reach the service's pictures, so both sizes fail.
+  await poster.waitFor({ state: 'attached', timeout: 10_000 });
+  expect(await poster.getAttribute('src')).toContain(SERVICE_VIDEO);
+  // The shell answered the source with its error: the page never turns see-through.
+  await page.waitForTimeout(500);
+  expect(await page.evaluate(() => document.documentElement.classList.contains('native-video-layer-active'))).toBe(
+    false,
+  );
+  expect(
+    await page.evaluate(() => getComputedStyle(document.querySelector('.play-screen') as Element).backgroundColor),
+  ).not.toBe('rgba(0, 0, 0, 0)');
+  await leavePlay();
 });

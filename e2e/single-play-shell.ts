@@ -2,7 +2,7 @@
 // it, and the real shell on headless Chromium with the demo songs in the automatic SONG folder.
 // The shell's engine also opens a loopback debugging port, so the run can drive the game
 // window with real mouse and key input.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -102,6 +102,8 @@ export interface GameRunOptions {
   chartRows?: readonly (readonly number[])[];
   /** The server's content folder and the signing pair whose public half the shell ships with. */
   content?: { root: string; keys: SigningPair };
+  /** Members written over a demo package's meta.json, by folder, before the shell starts. */
+  songMeta?: Record<string, Record<string, unknown>>;
   /** Rules of that chart in place of the difficulty's own. */
   rules?: { approachSeconds: number; hitRadius: number; hitWindowMs: number };
   /** A second player: this run's shell uses that run's server and page, which that run stops. */
@@ -141,6 +143,10 @@ export async function startGameRun(options: GameRunOptions = {}): Promise<GameRu
     ...(options.rules ? { difficultyOverrides: { easy: options.rules } } : {}),
   };
   writeFileSync(join(songRoot, PLAYED_SONG.folder, 'chart.json'), JSON.stringify(chartFile));
+  for (const [folder, members] of Object.entries(options.songMeta ?? {})) {
+    const metaPath = join(songRoot, folder, 'meta.json');
+    writeFileSync(metaPath, JSON.stringify({ ...JSON.parse(readFileSync(metaPath, 'utf8')), ...members }));
+  }
 
   const userData = folder('config', 'sorvane-rhythm');
   writeFileSync(
