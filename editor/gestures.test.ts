@@ -4,7 +4,7 @@ import { forgetAllBaselines } from './editing-baseline';
 import { clampStreamCount, spinnerGap, toolHint, toPlayfieldPoint } from './gestures';
 import { type EditorObject, nextEditorId } from './objects';
 import { EditorSession } from './session';
-import { fakeEditorDeps } from './session-fake';
+import { fakeAudio, fakeEditorDeps } from './session-fake';
 import type { EditorTool } from './session-state';
 
 function song(): Song {
@@ -27,7 +27,8 @@ function obj(kind: EditorObject['kind'], time: number, extra: Partial<EditorObje
 
 /** An editing session of an empty 60 s chart at 120 BPM, 1/4, with the given objects. */
 function editing(objects: EditorObject[] = [], tool: EditorTool = 'select') {
-  const session = new EditorSession(fakeEditorDeps().deps, {
+  const fake = fakeEditorDeps({ tracks: {} });
+  const session = new EditorSession(fake.deps, {
     songs: [song()],
     nickname: '나',
     userId: 'me',
@@ -44,7 +45,7 @@ function editing(objects: EditorObject[] = [], tool: EditorTool = 'select') {
   const g = session.gestures;
   const state = () => session.getState();
   const at = (seconds: number) => session.transport.setPlayhead(seconds);
-  return { session, g, state, at };
+  return { session, g, state, at, fake };
 }
 
 const ev = (x: number, y: number, extra: { ctrl?: boolean; shift?: boolean } = {}) => ({
@@ -268,5 +269,44 @@ describe('timeline bars and end handles', () => {
     g.onDurationHandlePointerUp();
     expect(state().objects[0].endTime).toBeCloseTo(end, 9);
     expect(state().objects[0].targetRotations).toBeCloseTo(Math.max(1, (end - 2) * 2.4), 9);
+  });
+});
+
+const zKey = { key: 'z', ctrlKey: false, shiftKey: false, inField: false };
+
+describe('live recording', () => {
+  test('without a track it does not start', () => {
+    const { g, state } = editing();
+    g.toggleTapRecording();
+    expect(state()).toMatchObject({
+      recording: false,
+      statusLine: '이 곡의 음원을 찾지 못해 타점 녹화를 시작할 수 없습니다.',
+    });
+  });
+
+  test('Z presses place snapped circles at the last pointer position; a repeat and a stop add none', async () => {
+    const { session, g, state, fake } = editing([], 'circle');
+    const audio = fakeAudio(60);
+    session.transport.attachAudio(audio);
+    fake.pendingTracks.shift()?.resolve('sorvane-audio://track/song-001');
+    await Promise.resolve();
+    await Promise.resolve();
+    g.onPlayfieldPointerMove(ev(700, 100));
+    g.toggleTapRecording();
+    expect(state()).toMatchObject({
+      recording: true,
+      tool: 'record',
+      statusLine: '타점 녹화 중 · 음악에 맞춰 Z 또는 X를 누르세요.',
+    });
+    expect(audio.playing).toBe(true);
+    audio.currentTime = 1.06;
+    expect(session.handleKey(zKey)).toBe(true);
+    session.handleKey({ ...zKey, key: 'x', repeat: true });
+    expect(state().objects.map((o) => [o.time, o.x, o.y])).toEqual([[1, 700, 100]]);
+    g.toggleTapRecording();
+    expect(state()).toMatchObject({ recording: false, statusLine: '실시간 타점 녹화를 멈췄습니다.' });
+    expect(audio.playing).toBe(false);
+    session.handleKey(zKey);
+    expect(state().objects).toHaveLength(1);
   });
 });

@@ -46,7 +46,17 @@ export interface GestureLink {
   /** Shows a time on the playhead without moving the audio. */
   previewPlayhead(seconds: number): void;
   length(): number;
+  /** Playback for live recording. */
+  hasTrack(): boolean;
+  isPaused(): boolean;
+  startPlayback(): void;
+  stopPlayback(): void;
+  audioPosition(): number;
 }
+
+export const TEXT_RECORD_STOPPED = '실시간 타점 녹화를 멈췄습니다.';
+export const TEXT_RECORD_NO_TRACK = '이 곡의 음원을 찾지 못해 타점 녹화를 시작할 수 없습니다.';
+export const TEXT_RECORDING = '타점 녹화 중 · 음악에 맞춰 Z 또는 X를 누르세요.';
 
 /** What the playfield draws of the gestures beside the state: guides, the stroke, the last point. */
 export interface GestureView {
@@ -499,6 +509,34 @@ export class EditorGestures {
       selection: { ids, primary: ids[0] },
       tool: 'select',
     });
+  }
+
+  // ---- live recording ---------------------------------------------------------------------
+
+  toggleTapRecording(): void {
+    if (this.link.state().recording) {
+      this.link.stopPlayback();
+      this.link.update({ recording: false, statusLine: TEXT_RECORD_STOPPED });
+      return;
+    }
+    if (!this.link.hasTrack()) {
+      this.link.update({ statusLine: TEXT_RECORD_NO_TRACK });
+      return;
+    }
+    this.link.update({ tool: 'record', recording: true });
+    if (this.link.isPaused()) this.link.startPlayback();
+    this.link.update({ statusLine: TEXT_RECORDING });
+  }
+
+  /** Z or X while recording: a circle at the audio position and the last pointer position. */
+  recordTap(repeat: boolean): void {
+    const state = this.link.state();
+    if (repeat || !state.recording) return;
+    const position = this.link.audioPosition();
+    const time = state.recordBeatCorrection ? snapToBeat(state.timing, position, this.link.length()) : position;
+    const point = this.lastPointer;
+    const circle = newObject({ kind: 'circle', time, x: point.x, y: point.y }, state.objects.length);
+    this.link.applyObjectEdit((objects) => objects.concat(circle));
   }
 
   // ---- timeline bars ------------------------------------------------------------------------

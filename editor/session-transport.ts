@@ -66,6 +66,20 @@ export class EditorTransport {
       });
   }
 
+  hasAudio(): boolean {
+    return this.audio !== null;
+  }
+
+  isPaused(): boolean {
+    return !this.audio || this.audio.paused;
+  }
+
+  /** Where the audio is, else the playhead. */
+  audioPosition(): number {
+    const time = this.audio?.currentTime;
+    return typeof time === 'number' && Number.isFinite(time) ? time : this.playhead;
+  }
+
   /** The editing view's element, or null when it goes. */
   attachAudio(audio: EditorAudio | null): void {
     if (audio === this.audio) return;

@@ -100,7 +100,13 @@ export class EditorSession {
       playhead: () => this.transport.playhead,
       previewPlayhead: (seconds) => this.transport.setPlayhead(seconds),
       length: () => this.length(),
+      hasTrack: () => this.state.trackUrl !== '' && this.transport.hasAudio(),
+      isPaused: () => this.transport.isPaused(),
+      startPlayback: () => this.transport.togglePlayback(),
+      stopPlayback: () => this.transport.stop(),
+      audioPosition: () => this.transport.audioPosition(),
     });
+    this.onRecordTap = (repeat) => this.gestures.recordTap(repeat);
     if (song) this.load(true);
     this.showTestResult(props.testResult);
   }
@@ -475,5 +481,5 @@ export class EditorSession {
 
   /** Seams for the chart actions (save) and the recording tool; unset until those are built. */
   onSave: (() => void) | null = null;
-  onRecordTap: ((repeat: boolean) => void) | null = null;
+  onRecordTap: ((repeat: boolean) => void) | null;
 }
