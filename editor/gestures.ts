@@ -9,6 +9,7 @@ import { type EditorObject, newObjectNumbering, nextEditorId, objectAnchor, sort
 import { visibleObjects } from './playfield-draw';
 import type { Selection } from './selection-commands';
 import type { EditorState, EditorTool } from './session-state';
+import { TEXT_WAVEFORM_FAILED } from './timeline';
 import { snapInterval, snapToBeat } from './timing';
 import { type MagnetGuides, magnetSnap, translateObject } from './transforms';
 
@@ -509,6 +510,38 @@ export class EditorGestures {
       selection: { ids, primary: ids[0] },
       tool: 'select',
     });
+  }
+
+  // ---- timeline window and waveform ----------------------------------------------------------
+
+  setTimelineSpan(timelineSpan: number): void {
+    this.link.update({ timelineSpan });
+  }
+
+  /** The navigator's start: the window stops following the playhead until the next seek. */
+  setTimelineStart(timelineStart: number, manual: boolean): void {
+    const state = this.link.state();
+    if (state.timelineStart === timelineStart && state.timelineManual === manual) return;
+    this.link.update({ timelineStart, timelineManual: manual });
+  }
+
+  setLoop(loop: EditorState['loop']): void {
+    this.link.update({ loop });
+  }
+
+  setRecordBeatCorrection(recordBeatCorrection: boolean): void {
+    this.link.update({ recordBeatCorrection });
+  }
+
+  /** A finished analysis; one for a track left meanwhile is dropped. */
+  waveformReady(url: string, bands: EditorState['waveformBands']): void {
+    if (this.link.state().trackUrl !== url) return;
+    this.link.update({ waveformBands: bands, audioLength: bands.seconds });
+  }
+
+  waveformFailed(url: string): void {
+    if (this.link.state().trackUrl !== url) return;
+    this.link.update({ statusLine: TEXT_WAVEFORM_FAILED });
   }
 
   // ---- live recording ---------------------------------------------------------------------

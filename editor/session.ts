@@ -155,6 +155,11 @@ export class EditorSession {
     return this.props.songs;
   }
 
+  /** The last test play, for its replay and marks. */
+  testResult() {
+    return this.props.testResult ?? null;
+  }
+
   userId(): string {
     return this.props.userId;
   }

@@ -12,6 +12,9 @@ import { formatEditorTime } from '../timing';
 import { setTimingBpm, setTimingOffsetMs } from '../timing-edits';
 import { PLAYBACK_SPEEDS } from '../transport';
 import { EditorConfirm } from './EditorConfirm';
+import { EditorPlayfield, EditorTools } from './EditorPlayfield';
+import { SelectedObjectFields } from './SelectedObjectFields';
+import { TimelineStrip } from './TimelineStrip';
 
 const HINT = '노트 드래그 시간 이동 · ←/→ 10ms · Shift+←/→ 1ms · Ctrl+←/→ 박자 이동 · Space 재생';
 const numberOf = (text: string) => (text.trim() === '' ? Number.NaN : Number(text));
@@ -50,6 +53,7 @@ export function EditorWorkspace(props: {
   const selectedCount = state.selection.ids.length || (state.selection.primary ? 1 : 0);
   const hasSelection = effectiveSelection(state.selection).size > 0;
   const { loop } = state;
+  const primary = state.objects.find((object) => object.editorId === state.selection.primary);
   return (
     <div className="editor-screen editor-workspace">
       {props.children}
@@ -78,79 +82,105 @@ export function EditorWorkspace(props: {
           </button>
         </div>
       </header>
-      <div className="editor-workspace-body">
-        <section className="editor-panel">
-          <h3>타이밍 설정</h3>
-          <label className="editor-field">
-            BPM
-            <input
-              type="number"
-              step={0.01}
-              value={state.timing.bpm}
-              onChange={(event) =>
-                session.document.applyTimingEdit(setTimingBpm(state.timing, numberOf(event.target.value)))
-              }
-            />
-          </label>
-          <label className="editor-field">
-            오프셋 (ms)
-            <input
-              type="number"
-              step={1}
-              value={Math.round(state.timing.offsetSeconds * 1000)}
-              onChange={(event) =>
-                session.document.applyTimingEdit(setTimingOffsetMs(state.timing, numberOf(event.target.value)))
-              }
-            />
-          </label>
-          <button type="button" onClick={() => session.document.tapBpm()}>
-            박자 탭 BPM
-          </button>
-        </section>
-        <section className="editor-panel">
-          <h3>다중 선택·패턴</h3>
-          <p>{selectedCount}개 선택</p>
-          <div className="editor-button-row">
-            <button type="button" onClick={() => edits.copySelection()}>
-              복사
+      <EditorTools session={session} state={state} />
+      <div className="editor-stage">
+        <EditorPlayfield session={session} state={state} testResult={session.testResult()} />
+        <div className="editor-workspace-body">
+          <section className="editor-panel">
+            <h3>타이밍 설정</h3>
+            <label className="editor-field">
+              BPM
+              <input
+                type="number"
+                step={0.01}
+                value={state.timing.bpm}
+                onChange={(event) =>
+                  session.document.applyTimingEdit(setTimingBpm(state.timing, numberOf(event.target.value)))
+                }
+              />
+            </label>
+            <label className="editor-field">
+              오프셋 (ms)
+              <input
+                type="number"
+                step={1}
+                value={Math.round(state.timing.offsetSeconds * 1000)}
+                onChange={(event) =>
+                  session.document.applyTimingEdit(setTimingOffsetMs(state.timing, numberOf(event.target.value)))
+                }
+              />
+            </label>
+            <button type="button" onClick={() => session.document.tapBpm()}>
+              박자 탭 BPM
             </button>
-            <button type="button" disabled={state.clipboard.length === 0} onClick={() => edits.paste()}>
-              현재 박자에 붙여넣기
-            </button>
-            <button type="button" disabled={!hasSelection} onClick={() => edits.nudge(-edits.gridStep())}>
-              ◀ 한 칸
-            </button>
-            <button type="button" disabled={!hasSelection} onClick={() => edits.nudge(edits.gridStep())}>
-              한 칸 ▶
-            </button>
-            <button type="button" disabled={state.selection.ids.length < 3} onClick={() => edits.spaceEvenly()}>
-              시간 간격 균등
-            </button>
-          </div>
-        </section>
-        <section className="editor-panel">
-          <h3>선택한 오브젝트</h3>
-          {state.selection.primary ? (
-            <>
-              <div className="editor-button-row" title="시간 미세 조정">
-                {[-10, -1, 1, 10].map((ms) => (
-                  <button type="button" key={ms} onClick={() => edits.nudge(ms / 1000)}>
-                    {ms > 0 ? `+${ms}ms` : `${ms}ms`}
+          </section>
+          <section className="editor-panel">
+            <h3>다중 선택·패턴</h3>
+            <p>{selectedCount}개 선택</p>
+            <div className="editor-button-row">
+              <button type="button" onClick={() => edits.copySelection()}>
+                복사
+              </button>
+              <button type="button" disabled={state.clipboard.length === 0} onClick={() => edits.paste()}>
+                현재 박자에 붙여넣기
+              </button>
+              <button type="button" disabled={!hasSelection} onClick={() => edits.nudge(-edits.gridStep())}>
+                ◀ 한 칸
+              </button>
+              <button type="button" disabled={!hasSelection} onClick={() => edits.nudge(edits.gridStep())}>
+                한 칸 ▶
+              </button>
+              <button type="button" disabled={state.selection.ids.length < 3} onClick={() => edits.spaceEvenly()}>
+                시간 간격 균등
+              </button>
+            </div>
+            <label className="editor-field">
+              연타 도구
+              <select
+                value={state.streamMode}
+                onChange={(event) => session.gestures.setStreamMode(event.target.value as EditorState['streamMode'])}
+              >
+                <option value="direction">진행 방향</option>
+                <option value="same">같은 자리</option>
+              </select>
+            </label>
+            <label className="editor-field">
+              연타 개수
+              <input
+                type="number"
+                min={2}
+                max={32}
+                value={state.streamCount}
+                onChange={(event) => session.gestures.setStreamCount(numberOf(event.target.value))}
+              />
+            </label>
+          </section>
+          <section className="editor-panel">
+            <h3>선택한 오브젝트</h3>
+            {primary ? (
+              <SelectedObjectFields session={session} object={primary}>
+                <div className="editor-button-row" title="시간 미세 조정">
+                  {[-10, -1, 1, 10].map((ms) => (
+                    <button type="button" key={ms} onClick={() => edits.nudge(ms / 1000)}>
+                      {ms > 0 ? `+${ms}ms` : `${ms}ms`}
+                    </button>
+                  ))}
+                  <button type="button" onClick={() => edits.alignToPlayhead()}>
+                    현재 재생 위치에 맞춤
                   </button>
-                ))}
-                <button type="button" onClick={() => edits.alignToPlayhead()}>
-                  현재 재생 위치에 맞춤
-                </button>
-              </div>
+                </div>
+              </SelectedObjectFields>
+            ) : null}
+            {primary ? (
               <button type="button" onClick={() => edits.deleteSelection()}>
                 선택 오브젝트 삭제
               </button>
-            </>
-          ) : (
-            <p className="editor-muted">플레이 화면이나 타임라인의 오브젝트를 선택하세요.</p>
-          )}
-        </section>
-        <CheckBlock state={state} />
+            ) : (
+              <p className="editor-muted">플레이 화면이나 타임라인의 오브젝트를 선택하세요.</p>
+            )}
+          </section>
+          <CheckBlock state={state} />
+        </div>
       </div>
       <section className="editor-transport" aria-label="재생">
         <button type="button" onClick={() => transport.seekEditor(transport.playhead - edits.gridStep())}>
@@ -213,6 +243,7 @@ export function EditorWorkspace(props: {
           </button>
         ))}
       </section>
+      <TimelineStrip session={session} state={state} testResult={session.testResult()} />
       <footer className="editor-status-bar">
         <span className="editor-status">{state.statusLine}</span>
         <span className="editor-muted">{HINT}</span>
