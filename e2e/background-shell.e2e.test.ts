@@ -126,11 +126,22 @@ test('a song with a recorded clip plays it in step with the audio; brightness 0 
 
 test('a service video where windows cannot be layered shows its poster over an opaque page', async () => {
   await openSong(PLAYED_SONG.title);
+  // This machine can't reach the service's pictures: both sizes are tried, then the poster goes.
+  await page.evaluate(() => {
+    const tried: string[] = [];
+    (window as unknown as { __posters: string[] }).__posters = tried;
+    new MutationObserver(() => {
+      const poster = document.querySelector('.play-background-poster') as HTMLImageElement | null;
+      if (poster && !tried.includes(poster.src)) tried.push(poster.src);
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+  });
   await startSelectedPlay(page);
-  const poster = page.locator('.play-background-poster');
-  // Attached, not visible: this machine can't reach the service's pictures, so both sizes fail.
-  await poster.waitFor({ state: 'attached', timeout: 10_000 });
-  expect(await poster.getAttribute('src')).toContain(SERVICE_VIDEO);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __posters: string[] }).__posters), { timeout: 10_000 })
+    .toEqual([
+      `https://i.ytimg.com/vi/${SERVICE_VIDEO}/maxresdefault.jpg`,
+      `https://i.ytimg.com/vi/${SERVICE_VIDEO}/hqdefault.jpg`,
+    ]);
   // The shell answered the source with its error: the page never turns see-through.
   await page.waitForTimeout(500);
   expect(await page.evaluate(() => document.documentElement.classList.contains('native-video-layer-active'))).toBe(

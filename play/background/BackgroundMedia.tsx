@@ -45,6 +45,8 @@ export const BackgroundMedia = forwardRef<BackgroundMediaHandle, BackgroundMedia
     const [keys, setKeys] = useState<BackgroundKeys>({ failedSourceKey: '', recoveringSourceKey: '' });
     const [failedVideoUrl, setFailedVideoUrl] = useState('');
     const [posterFallback, setPosterFallback] = useState('');
+    // A picture that can't be decoded is taken away rather than shown as the engine's broken-image mark.
+    const [brokenPicture, setBrokenPicture] = useState('');
     const audioTimeRef = useRef(props.audioTime);
     audioTimeRef.current = props.audioTime;
 
@@ -109,8 +111,10 @@ export const BackgroundMedia = forwardRef<BackgroundMediaHandle, BackgroundMedia
       });
     });
 
-    const showPoster = plan.serviceVideo !== '' && (!plan.layerActive || plan.layerRecovering);
     const posterSize = posterFallback === plan.serviceVideo ? POSTER_SIZES[1] : POSTER_SIZES[0];
+    const posterSrc = plan.serviceVideo ? posterUrl(plan.serviceVideo, posterSize) : '';
+    const showPoster =
+      plan.serviceVideo !== '' && (!plan.layerActive || plan.layerRecovering) && posterSrc !== brokenPicture;
     const showVideo = plan.videoFileUrl !== '' && !videoFileFailed;
     const showDimmer = plan.videoId !== '' || plan.videoFileUrl !== '' || plan.picture !== '';
 
@@ -120,9 +124,10 @@ export const BackgroundMedia = forwardRef<BackgroundMediaHandle, BackgroundMedia
           <img
             className="play-background-poster"
             alt=""
-            src={posterUrl(plan.serviceVideo, posterSize)}
+            src={posterSrc}
             onError={() => {
               if (posterSize === POSTER_SIZES[0]) setPosterFallback(plan.serviceVideo);
+              else setBrokenPicture(posterSrc);
             }}
           />
         ) : null}
@@ -140,7 +145,14 @@ export const BackgroundMedia = forwardRef<BackgroundMediaHandle, BackgroundMedia
             onError={() => setFailedVideoUrl(plan.videoFileUrl)}
           />
         ) : null}
-        {plan.picture ? <img className="play-background-picture" alt="" src={plan.picture} /> : null}
+        {plan.picture && plan.picture !== brokenPicture ? (
+          <img
+            className="play-background-picture"
+            alt=""
+            src={plan.picture}
+            onError={() => setBrokenPicture(plan.picture)}
+          />
+        ) : null}
         {showDimmer ? <div className="play-background-dimmer" style={{ opacity: plan.dimmerOpacity }} /> : null}
       </div>
     );
