@@ -207,11 +207,14 @@ export function localChartHash(songId: string, difficulty: string): string {
 // ---------------------------------------------------------------------------------------
 // Records of later endpoints, as far as the callers read them.
 
+/** What a listed player is doing: a single play others may watch, or a room. */
+export type PresenceMode = 'single' | 'multiplayer';
+
 export interface PresenceUser {
   userId?: string;
   nickname: string;
   active: boolean;
-  mode?: 'single' | 'multiplayer';
+  mode?: PresenceMode;
   avatarDataUrl?: string;
   playMap?: unknown;
   viewerCount?: number;
