@@ -217,14 +217,16 @@ export interface DeleteHumanChartResult {
 
 export type DialogOutcome<T extends object = object> = { canceled: true } | ({ canceled: false } & T);
 
-/** The editor's new-song request; its members are the song package Part's to define. */
-export interface CreateEditorSongRequest {
-  [member: string]: unknown;
+/** The editor's new-song request. */
+export interface NewSongRequest {
+  title: string;
+  artist: string;
 }
 
-/** The editor's remote background request. */
+/** The editor's remote background: an address (empty removes it) and the video's lateness in seconds. */
 export interface RemoteBackgroundRequest {
-  [member: string]: unknown;
+  url: string;
+  offsetSeconds: number;
 }
 
 export interface RemoteBackgroundResult {
@@ -299,7 +301,7 @@ export interface SorvaneDesktop {
     difficulty: Difficulty,
     chartId: string,
   ): Promise<DialogOutcome<{ filePath: string }>>;
-  createEditorSong(request: CreateEditorSongRequest): Promise<DialogOutcome<{ songId: string }>>;
+  createEditorSong(request: NewSongRequest): Promise<DialogOutcome<{ songId: string }>>;
   setEditorSongBackground(songId: string): Promise<{ canceled: boolean }>;
   setEditorSongRemoteBackground(songId: string, request: RemoteBackgroundRequest): Promise<RemoteBackgroundResult>;
   getWindowMode(): Promise<WindowModeState>;

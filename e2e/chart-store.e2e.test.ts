@@ -115,7 +115,10 @@ beforeAll(async () => {
     getUserDataPath: () => userData,
     findSongPackageRoot: (songId) => findSongPackageRoot(songRoot, songId),
     // The save dialog is a native window; the player's answer is given here.
-    dialogs: { saveFile: async () => exportPath },
+    dialogs: { saveFile: async () => exportPath, openFile: async () => null },
+    getSongRoot: () => songRoot,
+    managedSongRoot: () => songRoot,
+    adoptSongRoot: () => undefined,
     clock: { now: () => Date.now() },
     files: platform.files,
   });

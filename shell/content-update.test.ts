@@ -358,6 +358,20 @@ describe('old-style song folders', () => {
   });
 });
 
+describe("the player's editor songs", () => {
+  it('never writes a listed package that carries an editor song id', async () => {
+    const own = join(songRoot, 'user-0123456789abcdef_내 곡');
+    mkdirSync(own);
+    writeFileSync(join(own, 'meta.json'), JSON.stringify({ id: 'user-0123456789abcdef', title: '내 곡' }));
+    writeFileSync(join(own, 'audio.wav'), 'MINE');
+    publish('user-0123456789abcdef_x', 'user-0123456789abcdef', { 'audio.wav': 'SERVER' });
+    await run();
+    expect(read('user-0123456789abcdef_내 곡', 'audio.wav')).toBe('MINE');
+    expect(existsSync(join(songRoot, 'user-0123456789abcdef_x'))).toBe(false);
+    expect(read('song-002', 'audio.wav')).toBe('b'.repeat(300));
+  });
+});
+
 describe('one run at a time', () => {
   it('gives two requests one run and one answer, and an error event for a failed run', async () => {
     const runSpy = vi.fn(runContentUpdate);

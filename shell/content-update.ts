@@ -24,6 +24,7 @@ import {
   TEXT_ROLLBACK,
 } from './content-state';
 import { isAllowedContentTransport, type TransportOptions } from './content-transport';
+import { isEditorSongId } from './editor-songs';
 import { META_JSON_CAP, safeJsonFile } from './json-guard';
 import { hasSongPackages, isPathInside } from './song-folder';
 
@@ -196,6 +197,8 @@ export async function runContentUpdate(givenBase: string, deps: ContentUpdateDep
 
     const listed: ListedFile[] = [];
     manifest.packages.forEach((entry, packageIndex) => {
+      // The player's own editor songs are never the server's to overwrite.
+      if (isEditorSongId(entry.id)) return;
       const folder = selectContentTargetFolder(entry, localFolders);
       for (const file of entry.files) {
         const target = join(root, folder, ...file.path.split('/'));

@@ -208,6 +208,12 @@ export function shellServices(host: HostInfo, options: ShellServiceOptions = {})
           host: platform.host,
           getUserDataPath: () => state.userDataPath,
           findSongPackageRoot: (songId) => songFolder.findSongPackageRoot(songId),
+          getSongRoot: () => songFolder.getMediaRoot(),
+          managedSongRoot: () => managedSongRoot(songFolderHost(host, state.userDataPath)),
+          adoptSongRoot: (root) => {
+            settingsOf(context).writeMediaRoot(root);
+            songFolder.setMediaRoot(root, { clearResolved: true });
+          },
           dialogs: platform.dialogs,
           clock: platform.clock,
           files: platform.files,

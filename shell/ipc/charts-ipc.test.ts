@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeClock, createFakeDialogs, createFakeFileOps, createFakeHost } from '../../platform/fake';
 import type { IpcSender } from '../../platform/ports';
-import { CHARTS_REQUESTS, NOT_READY_MESSAGE, registerChartsIpc } from './charts-ipc';
+import { CHARTS_REQUESTS, registerChartsIpc } from './charts-ipc';
 import type { TrustedHandler } from './trusted';
 
 const ROWS = [[0, 1000, 100, 200, 1]];
@@ -37,6 +37,9 @@ beforeEach(() => {
     getUserDataPath: () => userData,
     findSongPackageRoot: (id) => (id === 'song-001' ? pkg : ''),
     dialogs,
+    getSongRoot: () => join(root, 'SONG'),
+    managedSongRoot: () => join(root, 'managed'),
+    adoptSongRoot: () => undefined,
     clock: createFakeClock(Date.parse('2026-12-31T06:00:00.000Z')),
     files,
   });
@@ -52,12 +55,19 @@ describe('registerChartsIpc', () => {
     expect([...handlers.keys()]).toEqual([...CHARTS_REQUESTS]);
   });
 
-  it.each([['createEditorSong'], ['setEditorSongBackground'], ['setEditorSongRemoteBackground']])(
-    '%s refuses until editor songs exist',
-    async (name) => {
-      await expect(call(name, 'song-001')).rejects.toThrow(NOT_READY_MESSAGE);
-    },
-  );
+  it('makes a new song and sets its remote background through the requests', async () => {
+    const picked = join(root, 'pick.WAV');
+    writeFileSync(picked, 'RIFF');
+    dialogs.answer(picked);
+    const made = (await call('createEditorSong', { title: '새 노래', artist: '나' })) as { songId: string };
+    expect(made.songId).toMatch(/^user-[0-9a-f]{16}$/);
+    const folder = join(root, 'SONG', `${made.songId}_새 노래`);
+    expect(readFileSync(join(folder, 'audio.wav'), 'utf8')).toBe('RIFF');
+    await expect(
+      call('setEditorSongRemoteBackground', 'song-001', { url: 'https://cdn.example/v.mp4', offsetSeconds: 2 }),
+    ).resolves.toEqual({ backgroundVideoOffsetSeconds: 2, backgroundVideoUrl: 'https://cdn.example/v.mp4' });
+    await expect(call('setEditorSongBackground', 'song-404')).rejects.toThrow('곡 패키지를 찾지 못했습니다.');
+  });
 
   it('saves, lists, restores, exports and deletes a human chart through the requests', async () => {
     const saved = (await call('saveHumanChart', {

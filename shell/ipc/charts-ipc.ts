@@ -4,6 +4,12 @@ import type { Clock, Dialogs, FileOps, HostInfo } from '../../platform/ports';
 import { chartOverridePaths, readChartOverrides } from '../chart-overrides';
 import { customChartsDir, installCustomChart, listCustomCharts } from '../custom-charts';
 import {
+  createEditorSong,
+  type EditorSongDeps,
+  setEditorSongBackground,
+  setEditorSongRemoteBackground,
+} from '../editor-songs';
+import {
   deleteHumanChart,
   exportHumanChart,
   type HumanChartStoreDeps,
@@ -11,7 +17,7 @@ import {
   restoreHumanChartVersion,
   saveHumanChart,
 } from '../human-charts';
-import { FEATURE_NOT_READY_MESSAGE, featureNotReady, type RegisterTrustedIpc } from './trusted';
+import { FEATURE_NOT_READY_MESSAGE, type RegisterTrustedIpc } from './trusted';
 
 export interface ChartsIpcDeps {
   host: HostInfo;
@@ -19,7 +25,13 @@ export interface ChartsIpcDeps {
   getUserDataPath: () => string;
   /** The folder of a song's package in the current song folder, or empty text. */
   findSongPackageRoot: (songId: unknown) => string;
-  dialogs: Pick<Dialogs, 'saveFile'>;
+  dialogs: Pick<Dialogs, 'saveFile' | 'openFile'>;
+  /** The song root in use, or empty text. */
+  getSongRoot: () => string;
+  /** The managed song root, taken when none is set. */
+  managedSongRoot: () => string;
+  /** Makes a root the song root in use and stores it in the settings. */
+  adoptSongRoot: (root: string) => void | Promise<void>;
   clock: Pick<Clock, 'now'>;
   files: FileOps;
   /** Console lines; the shell's console by default. */
@@ -42,8 +54,6 @@ export const CHARTS_REQUESTS = [
   'setEditorSongBackground',
   'setEditorSongRemoteBackground',
 ] as const;
-
-const notReady: () => never = featureNotReady;
 
 export function registerChartsIpc(register: RegisterTrustedIpc, deps: ChartsIpcDeps): void {
   const cacheDir = () => customChartsDir(deps.getUserDataPath());
@@ -86,8 +96,18 @@ export function registerChartsIpc(register: RegisterTrustedIpc, deps: ChartsIpcD
   register('exportHumanChart', (_sender, songId, difficulty, chartId) =>
     exportHumanChart(store(), songId, difficulty, chartId),
   );
-  // Editor song packages come with their own store; until then these refuse plainly.
-  register('createEditorSong', notReady);
-  register('setEditorSongBackground', notReady);
-  register('setEditorSongRemoteBackground', notReady);
+  const songs = (): EditorSongDeps => ({
+    getSongRoot: deps.getSongRoot,
+    managedSongRoot: deps.managedSongRoot(),
+    adoptSongRoot: deps.adoptSongRoot,
+    findPackage: (songId) => deps.findSongPackageRoot(songId),
+    dialogs: deps.dialogs,
+    files: deps.files,
+    pid: deps.host.pid,
+  });
+  register('createEditorSong', (_sender, request) => createEditorSong(songs(), request));
+  register('setEditorSongBackground', (_sender, songId) => setEditorSongBackground(songs(), songId));
+  register('setEditorSongRemoteBackground', (_sender, songId, request) =>
+    setEditorSongRemoteBackground(songs(), songId, request),
+  );
 }
