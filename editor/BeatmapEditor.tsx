@@ -29,6 +29,8 @@ export function browserEditorDeps(): EditorDeps {
       return Context ? new Context() : null;
     },
     confirm: (message) => window.confirm(message),
+    prompt: (message, value) => window.prompt(message, value),
+    bridge: () => desktopBridge(),
   };
 }
 

@@ -1,4 +1,5 @@
 // Storage, clocks, timers, frames and audio for the editing session, moved by hand in tests.
+import type { EditorBridge } from './session-actions';
 import type { EditorDeps } from './session-state';
 import type { ClickOutput, EditorAudio } from './transport';
 
@@ -8,7 +9,11 @@ export interface FakeClick {
   at: number;
 }
 
-export function fakeEditorDeps(options: { tracks?: Record<string, string | null> } = {}) {
+export function fakeEditorDeps(options: { tracks?: Record<string, string | null>; bridge?: EditorBridge } = {}) {
+  // Answers of the page's questions, taken in order; none left answers no (or cancel).
+  const confirms: boolean[] = [];
+  const prompts: Array<string | null> = [];
+  const asked: string[] = [];
   const store = new Map<string, string>();
   const clock = { ms: Date.UTC(2026, 0, 2, 3, 4, 5), full: false };
   let intervals = new Map<number, { step: () => void; every: number; next: number }>();
@@ -89,11 +94,22 @@ export function fakeEditorDeps(options: { tracks?: Record<string, string | null>
       frames.delete(id);
     },
     makeAudioOutput: output,
-    confirm: () => false,
+    confirm: (message) => {
+      asked.push(message);
+      return confirms.shift() ?? false;
+    },
+    prompt: (message) => {
+      asked.push(message);
+      return prompts.length > 0 ? (prompts.shift() as string | null) : null;
+    },
+    bridge: () => options.bridge,
   };
 
   return {
     deps,
+    confirms,
+    prompts,
+    asked,
     store,
     clock,
     clicks,

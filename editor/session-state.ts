@@ -1,5 +1,6 @@
 // The editing session's state record, its initial values and what is read from it.
 import type { Difficulty, Song } from '../charts/types';
+import type { HumanChartVersion } from '../contracts/bridge';
 import type { GameResult } from '../play/types';
 import {
   type ChartStatus,
@@ -12,6 +13,7 @@ import { type EditHistory, EMPTY_HISTORY, type ObjectList } from './history';
 import type { MidiNote } from './midi';
 import type { EditorObject } from './objects';
 import { NO_SELECTION, type Selection } from './selection-commands';
+import type { DeleteChartRequest, EditorBridge, EditorTestRequest, PublishChartRequest } from './session-actions';
 import type { ChartSeed } from './session-load';
 import { EMPTY_BANDS, type WaveformBands } from './timeline';
 import { type EditorTiming, formatEditorTime } from './timing';
@@ -73,7 +75,7 @@ export interface EditorState {
   // Chart actions: read and written by saving, testing, publishing and versions.
   previewAuto: boolean;
   quickTestSpan: number;
-  versions: readonly unknown[];
+  versions: readonly HumanChartVersion[];
   newSong: { artist: string; open: boolean; title: string };
 
   exitConfirmOpen: boolean;
@@ -91,10 +93,11 @@ export interface EditorProps {
   userId: string;
   testResult?: GameResult | null;
   onBack(): void;
+  /** The library refresh after a change of the song folder; its promise is awaited. */
   onSaved(): void | Promise<void>;
-  onTest(request: never): void | Promise<void>;
-  onPublish?(...args: never[]): unknown;
-  onDelete?(...args: never[]): unknown;
+  onTest(request: EditorTestRequest): void | Promise<void>;
+  onPublish?(request: PublishChartRequest): unknown;
+  onDelete?(request: DeleteChartRequest): unknown;
 }
 
 export interface EditorDeps {
@@ -113,6 +116,10 @@ export interface EditorDeps {
   makeAudioOutput(): ClickOutput | null;
   /** The page's yes/no question, for the chart actions that ask one. */
   confirm(message: string): boolean;
+  /** The page's text question; null when cancelled. */
+  prompt(message: string, value: string): string | null;
+  /** The shell's requests; absent outside the desktop program. */
+  bridge(): EditorBridge | undefined;
 }
 
 export function editableSongs(songs: readonly Song[]): Song[] {

@@ -10,6 +10,7 @@ import { draftText, editorDraftKey, editorMidiKey, removeEditorDrafts, storeEdit
 import { baselineFor, type EditingBaseline, readBaseline, rememberBaseline, restoreBaseline } from './editing-baseline';
 import { EditorGestures } from './gestures';
 import { NO_SELECTION } from './selection-commands';
+import { EditorActions } from './session-actions';
 import { EditorDocument } from './session-document';
 import { EditorEdits } from './session-edits';
 import { runKeyCommand } from './session-key-commands';
@@ -51,6 +52,10 @@ export class EditorSession {
   readonly edits: EditorEdits;
   readonly document: EditorDocument;
   readonly gestures: EditorGestures;
+  readonly actions: EditorActions;
+  // A chart id the last save chose, kept until the refreshed song list holds it.
+  private heldChosen = '';
+  private versionsKey = '';
 
   private autosaveHandle: unknown = null;
   private autosaveKey = '';
@@ -107,6 +112,30 @@ export class EditorSession {
       audioPosition: () => this.transport.audioPosition(),
     });
     this.onRecordTap = (repeat) => this.gestures.recordTap(repeat);
+    this.actions = new EditorActions({
+      state: () => this.state,
+      update: (patch) => this.set(patch),
+      song: () => this.song(),
+      length: () => this.length(),
+      playhead: () => this.transport.playhead,
+      stopPlayback: () => this.transport.stop(),
+      saveDraft: () => this.saveEditorDraft(false),
+      draftsCleared: () => this.draftsCleared(),
+      holdChosenChart: (chartId) => {
+        this.heldChosen = chartId;
+      },
+      bridge: () => deps.bridge(),
+      userId: () => this.props.userId,
+      nickname: () => this.props.nickname,
+      testResult: () => this.props.testResult,
+      confirm: (message) => deps.confirm(message),
+      prompt: (message, value) => deps.prompt(message, value),
+      onSaved: () => this.props.onSaved(),
+      onTest: (request) => this.props.onTest(request),
+      onPublish: (request) => this.props.onPublish?.(request),
+      onDelete: (request) => this.props.onDelete?.(request),
+    });
+    this.onSave = () => void this.actions.saveEditorChart();
     if (song) this.load(true);
     this.showTestResult(props.testResult);
   }
@@ -128,6 +157,17 @@ export class EditorSession {
     this.state = next;
     this.afterChange();
     for (const listener of this.listeners) listener();
+    this.followVersions();
+  }
+
+  // The version list follows the song, the difficulty, the own chart and the chosen chart.
+  private followVersions(): void {
+    if (!this.mounted) return;
+    const { selectedSongId, difficulty, ownChartId, chosenChartId } = this.state;
+    const key = `${this.song()?.id ?? selectedSongId}\n${difficulty}\n${ownChartId}\n${chosenChartId}`;
+    if (key === this.versionsKey) return;
+    this.versionsKey = key;
+    void this.actions.refreshVersions();
   }
 
   /** Starts the timers and the track lookup; the binding calls it once mounted. */
@@ -136,6 +176,8 @@ export class EditorSession {
     this.autosaveKey = '';
     this.transport.revive();
     this.afterChange();
+    this.versionsKey = '';
+    this.followVersions();
     this.transport.requestTrack(this.song());
     if (this.state.view === 'editing') this.takeBaseline(true);
   }
@@ -229,7 +271,13 @@ export class EditorSession {
     const song = this.song();
     if (!song) return;
     const songChanged = previousSong?.id !== song.id;
-    const chosen = followChosenChart(song, this.state.difficulty, this.state.chosenChartId, props.userId);
+    const held = this.heldChosen;
+    const listed = held !== '' && listHumanCharts(song, this.state.difficulty).some((entry) => entry.chartId === held);
+    if (listed || songChanged) this.heldChosen = '';
+    const chosen =
+      held !== '' && !listed && !songChanged
+        ? held
+        : followChosenChart(song, this.state.difficulty, this.state.chosenChartId, props.userId);
     // A refreshed list (after a save) only moves the chosen chart; the open chart stays.
     const reload =
       songChanged ||
@@ -484,7 +532,7 @@ export class EditorSession {
     this.set({ exitConfirmOpen: false });
   }
 
-  /** Seams for the chart actions (save) and the recording tool; unset until those are built. */
+  /** Ctrl+S (the chart actions' save); the recording tool's tap seam is unset until it is built. */
   onSave: (() => void) | null = null;
   onRecordTap: ((repeat: boolean) => void) | null;
 }

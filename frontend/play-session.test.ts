@@ -428,12 +428,12 @@ describe('editor tests', () => {
     expect(storage.getItem('sorvane-rhythm:leaderboards:v1')).toBeNull();
   });
 
-  it('without a track the message goes to the library', async () => {
+  it('without a track it rejects with the message for the editor, which is on screen', async () => {
     const { session, desktop, activePlay, inputs } = setup();
     desktop.resolveTrack.mockResolvedValueOnce('' as never);
-    await session.playEditorTest(request);
+    await expect(session.playEditorTest(request)).rejects.toThrow('이 곡의 원곡 파일을 찾지 못했습니다.');
     expect(activePlay()).toBeNull();
-    expect(inputs.setMessage).toHaveBeenCalledWith('이 곡의 원곡 파일을 찾지 못했습니다.');
+    expect(inputs.setMessage).not.toHaveBeenCalledWith('이 곡의 원곡 파일을 찾지 못했습니다.');
   });
 });
 

@@ -284,10 +284,8 @@ export function createPlaySession(
     const desktop = services.desktop();
     const audioUrl = await trackOf(desktop, song);
     if (attempt !== startCounter) return;
-    if (!audioUrl) {
-      inputs().setMessage(TEXT_EDITOR_TRACK_MISSING);
-      return;
-    }
+    // The editor shows the failure in its own status line; the root's line is not on screen.
+    if (!audioUrl) throw new Error(TEXT_EDITOR_TRACK_MISSING);
     const backgroundUrl = await backgroundOf(desktop, song);
     if (attempt !== startCounter) return;
     const chartId = `editor-preview:${song.id}:${request.difficulty}`;

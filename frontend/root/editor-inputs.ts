@@ -28,7 +28,7 @@ export function editorInputs(inputs: {
       playSession.setEditorTestResult(null);
       inputs.setScreen('menu');
     },
-    onSaved: () => void library.refreshLibrary(),
+    onSaved: () => library.refreshLibrary(),
     onTest: playSession.playEditorTest,
     onPublish: inputs.pageActions.onPublish,
     onDelete: inputs.pageActions.onDelete,
