@@ -50,10 +50,12 @@ try {
   const overrides = await desktop.getChartOverrides();
   const deleted = await desktop.deleteHumanChart('song-001', 'hard', first.chartId, 'user-1', '${HASH_A}');
   const afterDelete = await desktop.getCustomCharts();
-  const notReady = await failure(desktop.createEditorSong({}));
+  const blankTitle = await failure(desktop.createEditorSong({ title: '  ' }));
+  const made = await desktop.createEditorSong({ title: '새 곡', artist: '나' });
+  const linked = await desktop.setEditorSongRemoteBackground(made.songId, { url: 'https://cdn.example/v.mp4', offsetSeconds: -900 });
   await desktop.report({
     first, second, otherAuthor, versions, restored, exported, installed, mismatch, listed, overrides, deleted,
-    afterDelete, notReady,
+    afterDelete, blankTitle, made, linked,
   });
 } catch (error) {
   await desktop.report({ error: String((error && error.stack) || error) });
@@ -64,16 +66,20 @@ let base: string;
 let pkg: string;
 let userData: string;
 let exportPath: string;
+let songRoot: string;
+let pickedAudio: string;
 let platform: Platform;
 let report: Promise<Record<string, unknown>>;
 
 beforeAll(async () => {
   base = mkdtempSync(join(tmpdir(), 'chart-store-e2e-'));
   const dist = join(base, 'dist');
-  const songRoot = join(base, 'work', 'SONG');
+  songRoot = join(base, 'work', 'SONG');
   pkg = join(songRoot, 'song-001_One');
   userData = join(base, 'config', 'user');
   exportPath = join(base, 'exported.json');
+  pickedAudio = join(base, 'picked.WAV');
+  writeFileSync(pickedAudio, 'RIFF');
   mkdirSync(dist, { recursive: true });
   mkdirSync(pkg, { recursive: true });
   mkdirSync(userData, { recursive: true });
@@ -115,7 +121,8 @@ beforeAll(async () => {
     getUserDataPath: () => userData,
     findSongPackageRoot: (songId) => findSongPackageRoot(songRoot, songId),
     // The save dialog is a native window; the player's answer is given here.
-    dialogs: { saveFile: async () => exportPath, openFile: async () => null },
+    // The open dialog answers with a picked audio file.
+    dialogs: { saveFile: async () => exportPath, openFile: async () => pickedAudio },
     getSongRoot: () => songRoot,
     managedSongRoot: () => songRoot,
     adoptSongRoot: () => undefined,
@@ -169,7 +176,21 @@ test('the page keeps human and downloaded charts through the bridge, with the fi
   expect(result.overrides).toEqual({ charts: { 'song-001': { easy: [] } } });
   expect(result.deleted).toEqual({ chartId: first.chartId, difficulty: 'hard', removedFiles: 2, songId: 'song-001' });
   expect(result.afterDelete).toEqual([]);
-  expect(result.notReady).toBe('이 기능은 아직 준비되지 않았습니다.');
+  expect(result.blankTitle).toBe('곡 제목을 입력해 주세요.');
+  const made = result.made as { canceled: boolean; songId: string };
+  expect(made.canceled).toBe(false);
+  expect(result.linked).toEqual({
+    backgroundVideoOffsetSeconds: -600,
+    backgroundVideoUrl: 'https://cdn.example/v.mp4',
+  });
+  const madeDir = join(songRoot, `${made.songId}_새 곡`);
+  expect(readFileSync(join(madeDir, 'audio.wav'), 'utf8')).toBe('RIFF');
+  expect(JSON.parse(readFileSync(join(madeDir, 'meta.json'), 'utf8'))).toMatchObject({
+    id: made.songId,
+    title: '새 곡',
+    audio: 'audio.wav',
+    backgroundVideoUrl: 'https://cdn.example/v.mp4',
+  });
 
   // On disk: the chart file without the deleted chart, two history copies, the export, the
   // meta with its new duration, an empty cache and no temporary file anywhere.
