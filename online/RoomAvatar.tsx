@@ -1,0 +1,14 @@
+import { avatarInitial } from '../frontend/library/library-rules';
+import { shownPicture } from './room-labels';
+
+/** A member's picture when it is a WebP data URL, else the first character of the nickname. */
+export function RoomAvatar({ picture, nickname }: { picture: unknown; nickname: string }) {
+  const source = shownPicture(picture);
+  return source ? (
+    <img className="room-avatar" src={source} alt="" />
+  ) : (
+    <span className="room-avatar room-avatar-initial" aria-hidden="true">
+      {avatarInitial(nickname)}
+    </span>
+  );
+}
