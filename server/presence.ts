@@ -2,7 +2,6 @@
 // the presence state, and the grace timer after each close.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import { readEnvelope } from '../contracts/sockets';
 import type { AuthedUser } from './accounts';
 import {
   type PresenceIdentity,
@@ -12,7 +11,7 @@ import {
   type RoomPresence,
 } from './presence-state';
 import type { Timers } from './rooms/hub';
-import { createSocketLimiter, type SocketLimiter } from './rooms/socket-limits';
+import { admitMessage, createSocketLimiter, type SocketLimiter } from './rooms/socket-limits';
 
 /** A frame is a few hundred bytes; anything far larger is not one. */
 export const MAX_FRAME_TEXT = 16 * 1024;
@@ -77,24 +76,9 @@ export class PresenceHub {
 
   private receive(connection: Connection, data: unknown, isBinary: boolean): void {
     const now = this.now();
-    connection.lastHeardAt = now;
-    if (isBinary) return;
-    const text = String(data);
-    const envelope = readEnvelope(text);
-    if (!envelope) return;
-    const verdict = connection.limiter.admit(envelope.type, now);
-    if (verdict === 'close') {
-      connection.socket.close(1008, 'too many messages');
-      return;
-    }
-    if (verdict === 'drop') return;
-    if (envelope.type === 'ping') {
-      send(
-        connection.socket,
-        JSON.stringify({ type: 'pong', payload: { clientTime: envelope.payload.clientTime, serverTime: now } }),
-      );
-      return;
-    }
+    const admitted = admitMessage(connection, data, isBinary, now);
+    if (!admitted) return;
+    const { envelope, text } = admitted;
     if (envelope.type === 'single.play.frame' && text.length > MAX_FRAME_TEXT) return;
     this.deliver(this.state.receive(connection.userId, envelope.type, envelope.payload, now));
   }

@@ -2,10 +2,9 @@
 // outbox; snapshots are built once per revision and sent as one text to every member.
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import { readEnvelope } from '../../contracts/sockets';
 import { type Outgoing, type RoomEvent, stepRoom } from './engine';
 import { buildSnapshot, findMember, type JoiningUser, newRoom, type RoomState, roomListEntry } from './room-state';
-import { createSocketLimiter, type SocketLimiter } from './socket-limits';
+import { admitMessage, createSocketLimiter, type SocketLimiter } from './socket-limits';
 
 export interface Timers {
   setTimeout(run: () => void, ms: number): unknown;
@@ -155,24 +154,9 @@ export class RoomHub {
   }
 
   private receive(connection: Connection, data: unknown, isBinary: boolean): void {
-    const now = this.now();
-    connection.lastHeardAt = now;
-    if (isBinary) return;
-    const envelope = readEnvelope(String(data));
-    if (!envelope) return;
-    const verdict = connection.limiter.admit(envelope.type, now);
-    if (verdict === 'close') {
-      connection.socket.close(1008, 'too many messages');
-      return;
-    }
-    if (verdict === 'drop') return;
-    if (envelope.type === 'ping') {
-      send(
-        connection.socket,
-        JSON.stringify({ type: 'pong', payload: { clientTime: envelope.payload.clientTime, serverTime: now } }),
-      );
-      return;
-    }
+    const admitted = admitMessage(connection, data, isBinary, this.now());
+    if (!admitted) return;
+    const { envelope } = admitted;
     const live = this.rooms.get(connection.roomId);
     if (!live || live.sockets.get(connection.userId) !== connection) return;
     this.apply(live, {

@@ -1,5 +1,8 @@
 // Per-socket message limits: 40 a second with bursts of 80 overall, chat 5 per 5 s, progress 8
 // and frames (room and single play) 25 a second. Messages over a limit are dropped; 10 s of flooding closes the socket.
+import type { WebSocket } from 'ws';
+import { readEnvelope, type SocketEnvelope } from '../../contracts/sockets';
+
 export type Verdict = 'pass' | 'drop' | 'close';
 
 export const FLOOD_CLOSE_MS = 10_000;
@@ -53,4 +56,37 @@ export function createSocketLimiter(): SocketLimiter {
       return 'pass';
     },
   };
+}
+
+/**
+ * The first steps of every socket message, room or presence: heard now, text only, an envelope,
+ * within the limits (a sustained flood closes 1008), and a ping answered at once. Returns the
+ * envelope still to be handled, or null.
+ */
+export function admitMessage(
+  connection: { socket: WebSocket; limiter: SocketLimiter; lastHeardAt: number },
+  data: unknown,
+  isBinary: boolean,
+  now: number,
+): { envelope: SocketEnvelope; text: string } | null {
+  connection.lastHeardAt = now;
+  if (isBinary) return null;
+  const text = String(data);
+  const envelope = readEnvelope(text);
+  if (!envelope) return null;
+  const verdict = connection.limiter.admit(envelope.type, now);
+  if (verdict === 'close') {
+    connection.socket.close(1008, 'too many messages');
+    return null;
+  }
+  if (verdict === 'drop') return null;
+  if (envelope.type === 'ping') {
+    if (connection.socket.readyState === connection.socket.OPEN) {
+      connection.socket.send(
+        JSON.stringify({ type: 'pong', payload: { clientTime: envelope.payload.clientTime, serverTime: now } }),
+      );
+    }
+    return null;
+  }
+  return { envelope, text };
 }
