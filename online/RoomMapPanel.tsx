@@ -63,8 +63,8 @@ export function RoomMapPanel(props: RoomMapPanelProps) {
       </p>
       {props.isHost && lobby && (
         <div className="room-settings">
-          <div role="group" aria-label="경기 방식">
-            <span>경기 방식</span>
+          <fieldset>
+            <legend>경기 방식</legend>
             {(['individual', 'team'] as const).map((each) => (
               <button
                 key={each}
@@ -75,9 +75,9 @@ export function RoomMapPanel(props: RoomMapPanelProps) {
                 {COMPETITION_LABELS[each]}
               </button>
             ))}
-          </div>
-          <div role="group" aria-label="승리 기준">
-            <span>승리 기준</span>
+          </fieldset>
+          <fieldset>
+            <legend>승리 기준</legend>
             {(['score', 'accuracy'] as const).map((each) => (
               <button
                 key={each}
@@ -88,7 +88,7 @@ export function RoomMapPanel(props: RoomMapPanelProps) {
                 {each === 'score' ? '점수' : '정확도'}
               </button>
             ))}
-          </div>
+          </fieldset>
           <button type="button" className="room-picker-launcher" onClick={props.onOpenPicker}>
             <span aria-hidden="true">＋</span> 곡 선택하기
           </button>

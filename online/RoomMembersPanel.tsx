@@ -54,7 +54,7 @@ export function RoomMembersPanel(props: RoomMembersPanelProps) {
                 {typeof member.globalRank === 'number' && member.globalRank > 0 ? `#${member.globalRank}` : '#-'}
               </span>
               {team && !spectator && (props.isHost || self) && (
-                <span className="room-member-teams" role="group" aria-label={`${member.nickname} 팀 선택`}>
+                <fieldset className="room-member-teams" aria-label={`${member.nickname} 팀 선택`}>
                   {(['red', 'blue'] as const).map((each) => (
                     <button
                       key={each}
@@ -65,7 +65,7 @@ export function RoomMembersPanel(props: RoomMembersPanelProps) {
                       {TEAM_SHORT[each]}
                     </button>
                   ))}
-                </span>
+                </fieldset>
               )}
               {team && !self && !props.isHost && member.team && (
                 <span className={`room-team-badge team-${member.team}`}>{TEAM_SHORT[member.team]}</span>
