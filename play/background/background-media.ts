@@ -1,7 +1,7 @@
 // What the play screen shows behind the playfield, derived afresh at every render from the
 // song, the screen's inputs, the bridge and the screen's failure flags. Pure.
 import type { Song } from '../../charts/types';
-import { SONG_VIDEO_IDS } from './song-video-ids';
+import { songVideoIds } from './song-video-ids';
 
 export type VideoLayerMode = 'external' | 'split' | 'inline';
 
@@ -44,7 +44,7 @@ export function isBackgroundVideoPath(path: string | undefined): boolean {
 /** The song's own id when it is a valid one, else the shipped table's entry. */
 export function songVideoIdOf(
   song: Pick<Song, 'id' | 'youtubeId'>,
-  table: Readonly<Record<string, string>> = SONG_VIDEO_IDS,
+  table: Readonly<Record<string, string>> = songVideoIds,
 ): string {
   const own = typeof song.youtubeId === 'string' ? song.youtubeId.trim() : '';
   if (VIDEO_ID.test(own)) return own;

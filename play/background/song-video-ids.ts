@@ -1,3 +1,3 @@
 // Service videos for songs that name none of their own: song id to video id. Ships empty:
 // no song of ours is tied to a video of the outside service.
-export const SONG_VIDEO_IDS: Readonly<Record<string, string>> = Object.freeze({});
+export const songVideoIds: Readonly<Record<string, string>> = Object.freeze({});
