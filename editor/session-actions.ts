@@ -154,6 +154,15 @@ export class EditorActions {
 
   constructor(private readonly host: ActionHost) {}
 
+  /** The preview switch of the quick check: AUTO or played by hand. */
+  togglePreviewAuto(): void {
+    this.host.update({ previewAuto: !this.host.state().previewAuto });
+  }
+
+  setQuickTestSpan(seconds: number): void {
+    if ((QUICK_TEST_SPANS as readonly number[]).includes(seconds)) this.host.update({ quickTestSpan: seconds });
+  }
+
   private say(statusLine: string): void {
     this.host.update({ statusLine });
   }

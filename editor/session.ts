@@ -55,6 +55,8 @@ export class EditorSession {
   readonly actions: EditorActions;
   // A chart id the last save chose, kept until the refreshed song list holds it.
   private heldChosen = '';
+  // A song just made, selected once the refreshed song list holds it.
+  private pendingSongId = '';
   private versionsKey = '';
 
   private autosaveHandle: unknown = null;
@@ -265,6 +267,12 @@ export class EditorSession {
   setProps(props: EditorProps): void {
     const before = this.props;
     this.props = props;
+    const pending = this.pendingSongId;
+    if (pending !== '' && props.songs.some((each) => each?.id === pending)) {
+      this.pendingSongId = '';
+      if (this.state.dirty) this.saveEditorDraft(false);
+      this.state = { ...this.state, selectedSongId: pending };
+    }
     if (props.testResult !== before.testResult) this.showTestResult(props.testResult);
     if (props.songs === before.songs && props.userId === before.userId) return;
     const previousSong = currentSong(before.songs, this.state.selectedSongId);
@@ -327,6 +335,12 @@ export class EditorSession {
     if (doc.midiOffset !== undefined) patch.midiOffset = doc.midiOffset;
     if (doc.playhead !== undefined) this.transport.setPlayhead(doc.playhead);
     return patch;
+  }
+
+  /** The new-song dialog's song: selected now when listed, else when the refreshed list brings it. */
+  selectNewSong(songId: string): void {
+    if (this.props.songs.some((each) => each?.id === songId)) this.selectSong(songId);
+    else this.pendingSongId = songId;
   }
 
   /** A song picked in the library; the dirty chart's draft is written first. */

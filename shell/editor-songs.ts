@@ -67,7 +67,6 @@ function requestText(value: unknown): string {
 
 /** The folder-safe form of a title; the song id when nothing is left. */
 export function safeSongTitle(title: string, songId: string): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced.
   const replaced = title.replace(/[<>:"/\\|?*\u0000-\u001f]/g, '_').slice(0, SAFE_TITLE_LIMIT);
   const trimmed = replaced.replace(/[.\s]+$/u, '');
   return trimmed === '' ? songId : trimmed;

@@ -1,9 +1,11 @@
 // The editor's library: songs to edit, the current song's summary and its human charts.
 import { listHumanCharts } from '../../charts/chart-choice';
 import { DIFFICULTY_STAR_LABELS } from '../../charts/difficulty';
+import { groupSongsByWorldCup, worldCupGroupLabel, worldCupGroupOf } from '../../frontend/library/library-rules';
 import type { EditorSession } from '../session';
 import { type EditorState, editableSongs, type SongListFilter } from '../session-state';
 import { formatEditorTime } from '../timing';
+import { NewSongDialog } from './NewSongDialog';
 
 const FILTERS: ReadonlyArray<[SongListFilter, string]> = [
   ['all', '전체보기'],
@@ -35,11 +37,19 @@ export function EditorEntryScreen(props: { session: EditorSession; state: Editor
           <p className="eyebrow">BEATMAP WORKSHOP</p>
           <h1>맵 수정·추가</h1>
         </div>
+        <button
+          type="button"
+          className="button-primary"
+          onClick={() => session.setNewSong({ ...state.newSong, open: true })}
+        >
+          ＋ 새 곡 추가
+        </button>
       </header>
       <div className="editor-library-body">
         <section className="editor-panel" aria-label="곡목">
           <p className="eyebrow">SONG LIBRARY</p>
           <h2>곡목</h2>
+          <p className="editor-muted">소르반월드컵 연도·편별로 정리되어 있습니다.</p>
           <fieldset className="editor-filters" aria-label="맵 수정·추가 곡 정렬">
             {FILTERS.map(([filter, label]) => (
               <button
@@ -60,18 +70,34 @@ export function EditorEntryScreen(props: { session: EditorSession; state: Editor
               onChange={(event) => session.setSearch(event.target.value)}
             />
           </label>
-          <ul className="editor-song-list">
-            {shown.map((each) => (
-              <li key={each.id}>
-                <button type="button" aria-current={each.id === song?.id} onClick={() => session.selectSong(each.id)}>
-                  <span>{String(all.indexOf(each) + 1).padStart(3, '0')}</span>
-                  <strong>{each.title}</strong>
-                  <span>{each.artist || each.id}</span>
-                  <span>{minutes(each.duration)}</span>
+          {groupSongsByWorldCup(shown).map((group) => {
+            const open = query !== '' || state.expandedGroups.includes(group.id);
+            return (
+              <div className="editor-song-group" key={group.id}>
+                <button type="button" aria-expanded={open} onClick={() => session.toggleGroup(group.id)}>
+                  <span aria-hidden="true">⌄</span> {group.label} <span>{group.songs.length}곡</span>
                 </button>
-              </li>
-            ))}
-          </ul>
+                {open ? (
+                  <ul className="editor-song-list">
+                    {group.songs.map((each) => (
+                      <li key={each.id}>
+                        <button
+                          type="button"
+                          aria-current={each.id === song?.id}
+                          onClick={() => session.selectSong(each.id)}
+                        >
+                          <span>{String(all.indexOf(each) + 1).padStart(3, '0')}</span>
+                          <strong>{each.title}</strong>
+                          <span>{each.artist || each.id}</span>
+                          <span>{minutes(each.duration)}</span>
+                        </button>
+                      </li>
+                    ))}
+                  </ul>
+                ) : null}
+              </div>
+            );
+          })}
           {shown.length === 0 ? <p className="editor-muted">검색 결과가 없습니다.</p> : null}
         </section>
         <section className="editor-panel editor-summary">
@@ -80,9 +106,14 @@ export function EditorEntryScreen(props: { session: EditorSession; state: Editor
               <p className="eyebrow">수정·추가</p>
               <h2>{song.title}</h2>
               <p>{song.artist || '제작자 정보 없음'}</p>
-              <p className="editor-muted">
-                길이 {minutes(song.duration)} · 사람 채보 {charts.length}개
-              </p>
+              <dl className="editor-facts">
+                <dt>분류</dt>
+                <dd>{worldCupGroupLabel(worldCupGroupOf(song))}</dd>
+                <dt>길이</dt>
+                <dd>{minutes(song.duration)}</dd>
+                <dt>사람 채보</dt>
+                <dd>{charts.length}개</dd>
+              </dl>
               <button type="button" className="button-primary" onClick={() => session.setView('setup')}>
                 수정·추가
               </button>
@@ -107,6 +138,11 @@ export function EditorEntryScreen(props: { session: EditorSession; state: Editor
                 {count.format(Array.isArray(chart.chart) ? chart.chart.length : 0)} 오브젝트 ·{' '}
                 {chart.status === 'published' ? '배포됨' : '초안'}
               </span>
+              {chart.authorUserId === session.userId() ? (
+                <button type="button" onClick={() => void session.actions.deleteOwnChart(chart)}>
+                  삭제
+                </button>
+              ) : null}
             </div>
           ))}
           {song && charts.length === 0 ? (
@@ -120,6 +156,7 @@ export function EditorEntryScreen(props: { session: EditorSession; state: Editor
           ) : null}
         </section>
       </div>
+      <NewSongDialog session={session} state={state} />
     </div>
   );
 }

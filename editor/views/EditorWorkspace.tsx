@@ -11,6 +11,7 @@ import type { EditorState } from '../session-state';
 import { formatEditorTime } from '../timing';
 import { setTimingBpm, setTimingOffsetMs } from '../timing-edits';
 import { PLAYBACK_SPEEDS } from '../transport';
+import { HeaderActions, QuickSpanPicker, SavePublishPanel } from './ChartActions';
 import { EditorConfirm } from './EditorConfirm';
 import { EditorPlayfield, EditorTools } from './EditorPlayfield';
 import { SelectedObjectFields } from './SelectedObjectFields';
@@ -80,6 +81,7 @@ export function EditorWorkspace(props: {
           <button type="button" disabled={state.history.redo.length === 0} onClick={() => edits.redoEdit()}>
             다시 실행
           </button>
+          <HeaderActions session={session} state={state} />
         </div>
       </header>
       <EditorTools session={session} state={state} />
@@ -179,6 +181,7 @@ export function EditorWorkspace(props: {
               <p className="editor-muted">플레이 화면이나 타임라인의 오브젝트를 선택하세요.</p>
             )}
           </section>
+          <SavePublishPanel session={session} state={state} />
           <CheckBlock state={state} />
         </div>
       </div>
@@ -242,6 +245,7 @@ export function EditorWorkspace(props: {
             {speed * 100}%
           </button>
         ))}
+        <QuickSpanPicker session={session} state={state} />
       </section>
       <TimelineStrip session={session} state={state} testResult={session.testResult()} />
       <footer className="editor-status-bar">
