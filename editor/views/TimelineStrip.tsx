@@ -31,6 +31,7 @@ import {
   stripSeekTime,
   stripWheelStep,
   TIMELINE_SPANS,
+  type TimelineBar,
   type TimelineWindow,
   testMarkLoop,
   testMarks,
@@ -106,81 +107,78 @@ const ObjectBars = memo(function ObjectBars(props: BarsProps) {
   const stripX = (event: PointerEvent) => event.clientX - (stripRef.current?.getBoundingClientRect().left ?? 0);
   const stripWidth = () => stripRef.current?.getBoundingClientRect().width ?? 1;
   const visible = window.end - window.start;
-  return (
-    <>
-      {bars.map((bar) => {
-        const id = bar.object.editorId;
-        return (
-          <div
-            key={id}
-            className={`editor-bar-slot editor-bar-${bar.object.kind}${bar.selected ? ' is-selected' : ''}`}
-            style={{ left: `${bar.left}%`, width: bar.width === null ? undefined : `${bar.width}%` }}
-          >
-            <button
-              type="button"
-              className="editor-bar"
-              aria-label={bar.name}
-              aria-pressed={bar.selected}
-              onPointerDown={(event) => {
-                event.stopPropagation();
-                if (event.button !== 0) return;
-                const mods = { ctrl: event.ctrlKey || event.metaKey, shift: event.shiftKey };
-                const started = gestures.onTimelineObjectPointerDown(
-                  id,
-                  { pointerId: event.pointerId, x: stripX(event), ...mods },
-                  stripWidth(),
-                  visible,
-                );
-                if (started) event.currentTarget.setPointerCapture?.(event.pointerId);
-              }}
-              onPointerMove={(event) =>
-                gestures.onTimelineObjectPointerMove({ pointerId: event.pointerId, x: stripX(event) })
-              }
-              onPointerUp={() => gestures.onTimelineObjectPointerUp()}
-              onPointerCancel={() => gestures.onTimelineObjectPointerUp()}
-              onClick={(event) => {
-                event.stopPropagation();
-                const time = gestures.onTimelineObjectClick(id, {
-                  ctrl: event.ctrlKey || event.metaKey,
-                  shift: event.shiftKey,
-                });
-                if (time !== null) transport.seekEditor(time);
-              }}
-            />
-            {bar.handle ? (
-              <button
-                type="button"
-                className="editor-bar-handle"
-                tabIndex={-1}
-                aria-label={bar.handle}
-                onClick={(event) => event.stopPropagation()}
-                onPointerDown={(event) => {
-                  event.stopPropagation();
-                  if (event.button !== 0) return;
-                  event.currentTarget.setPointerCapture?.(event.pointerId);
-                  gestures.onDurationHandlePointerDown(
-                    id,
-                    { pointerId: event.pointerId, x: stripX(event) },
-                    stripWidth(),
-                    visible,
-                  );
-                }}
-                onPointerMove={(event) =>
-                  gestures.onDurationHandlePointerMove({
-                    pointerId: event.pointerId,
-                    x: stripX(event),
-                    shift: event.shiftKey,
-                  })
-                }
-                onPointerUp={() => gestures.onDurationHandlePointerUp()}
-                onPointerCancel={() => gestures.onDurationHandlePointerUp()}
-              />
-            ) : null}
-          </div>
-        );
-      })}
-    </>
-  );
+  const renderTimelineObject = (bar: TimelineBar) => {
+    const id = bar.object.editorId;
+    return (
+      <div
+        key={id}
+        className={`editor-bar-slot editor-bar-${bar.object.kind}${bar.selected ? ' is-selected' : ''}`}
+        style={{ left: `${bar.left}%`, width: bar.width === null ? undefined : `${bar.width}%` }}
+      >
+        <button
+          type="button"
+          className="editor-bar"
+          aria-label={bar.name}
+          aria-pressed={bar.selected}
+          onPointerDown={(event) => {
+            event.stopPropagation();
+            if (event.button !== 0) return;
+            const mods = { ctrl: event.ctrlKey || event.metaKey, shift: event.shiftKey };
+            const started = gestures.onTimelineObjectPointerDown(
+              id,
+              { pointerId: event.pointerId, x: stripX(event), ...mods },
+              stripWidth(),
+              visible,
+            );
+            if (started) event.currentTarget.setPointerCapture?.(event.pointerId);
+          }}
+          onPointerMove={(event) =>
+            gestures.onTimelineObjectPointerMove({ pointerId: event.pointerId, x: stripX(event) })
+          }
+          onPointerUp={() => gestures.onTimelineObjectPointerUp()}
+          onPointerCancel={() => gestures.onTimelineObjectPointerUp()}
+          onClick={(event) => {
+            event.stopPropagation();
+            const time = gestures.onTimelineObjectClick(id, {
+              ctrl: event.ctrlKey || event.metaKey,
+              shift: event.shiftKey,
+            });
+            if (time !== null) transport.seekEditor(time);
+          }}
+        />
+        {bar.handle ? (
+          <button
+            type="button"
+            className="editor-bar-handle"
+            tabIndex={-1}
+            aria-label={bar.handle}
+            onClick={(event) => event.stopPropagation()}
+            onPointerDown={(event) => {
+              event.stopPropagation();
+              if (event.button !== 0) return;
+              event.currentTarget.setPointerCapture?.(event.pointerId);
+              gestures.onDurationHandlePointerDown(
+                id,
+                { pointerId: event.pointerId, x: stripX(event) },
+                stripWidth(),
+                visible,
+              );
+            }}
+            onPointerMove={(event) =>
+              gestures.onDurationHandlePointerMove({
+                pointerId: event.pointerId,
+                x: stripX(event),
+                shift: event.shiftKey,
+              })
+            }
+            onPointerUp={() => gestures.onDurationHandlePointerUp()}
+            onPointerCancel={() => gestures.onDurationHandlePointerUp()}
+          />
+        ) : null}
+      </div>
+    );
+  };
+  return <>{bars.map(renderTimelineObject)}</>;
 });
 
 function Navigator(props: { session: EditorSession; window: TimelineWindow; length: number }) {
@@ -190,7 +188,7 @@ function Navigator(props: { session: EditorSession; window: TimelineWindow; leng
   const grab = useRef<{ pointerId: number; offset: number } | null>(null);
   const setStart = (value: number) =>
     session.gestures.setTimelineStart(Math.min(window.last, Math.max(0, value)), true);
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+  const onNavigatorPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (window.last <= 0) return;
     event.preventDefault();
     const box = event.currentTarget.getBoundingClientRect();
@@ -234,7 +232,7 @@ function Navigator(props: { session: EditorSession; window: TimelineWindow; leng
       aria-valuemax={view.valueMax}
       aria-valuenow={view.valueNow}
       aria-valuetext={view.valueText}
-      onPointerDown={onPointerDown}
+      onPointerDown={onNavigatorPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
