@@ -48,6 +48,8 @@ test('places, draws, selects, drags, undoes, moves in time and records', async (
   await registerPlayer(page, '도구편집', '1234');
   await page.locator('.menu-action', { hasText: '맵 수정·추가' }).click();
   await page.getByText('BEATMAP WORKSHOP').waitFor({ timeout: 10_000 });
+  // Songs sit in closed world-cup groups; a search shows them all.
+  await page.getByPlaceholder('제목 또는 제작자 검색').fill(PLAYED_SONG.title);
   await page.locator('.editor-song-list button', { hasText: PLAYED_SONG.title }).click();
   await page.locator('.editor-summary').getByRole('button', { name: '수정·추가' }).click();
   await button(/^1★/).click();
