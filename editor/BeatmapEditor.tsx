@@ -38,7 +38,9 @@ function focusIsField(): boolean {
   const active = document.activeElement;
   if (!active) return false;
   const tag = active.tagName;
-  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || active.getAttribute('role') === 'listbox';
+  // The timeline navigator is a slider that takes its own arrow, Home and End keys.
+  const role = active.getAttribute('role');
+  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || role === 'listbox' || role === 'slider';
 }
 
 export function BeatmapEditor(props: EditorProps & { deps?: EditorDeps }) {

@@ -7,7 +7,9 @@ import {
   followWindowStart,
   midiBars,
   navigatorGrabOffset,
+  navigatorStep,
   navigatorView,
+  stripWheelStep,
   testMarkLoop,
   testMarks,
   timelineBars,
@@ -132,5 +134,24 @@ describe('the waveform', () => {
     drawWaveform(context, bands, { start: 0, end: 20 }, 101, 90);
     const columns = new Set(rects.map((r) => r[0]));
     expect(Math.max(...columns)).toBe(50);
+  });
+});
+
+describe('wheel and key steps', () => {
+  const timing = { bpm: 120, offsetSeconds: 0, snapDivisor: 4 };
+  test.each([
+    ['plain', 1, false, false, 0.01],
+    ['back', -1, false, false, -0.01],
+    ['Shift', 1, false, true, 0.001],
+    ['Ctrl takes the grid, also with Shift', 1, true, true, 0.125],
+  ])('the strip wheel: %s', (_name, delta, ctrl, shift, step) => {
+    expect(stripWheelStep(delta, { ctrl, shift }, timing, 3)).toBeCloseTo(step, 9);
+  });
+
+  test('the navigator moves a quarter span, a whole one with Shift', () => {
+    const w = timelineWindow(60, 20, 20);
+    expect([navigatorStep(w, true, false), navigatorStep(w, false, false), navigatorStep(w, true, true)]).toEqual([
+      25, 15, 40,
+    ]);
   });
 });
