@@ -37,7 +37,14 @@ import { hasRoomChart, registerRoomChartRoutes } from './maps';
 import { globalRankings, playerRanking } from './overall-ranking';
 import type { PinHasher } from './pin';
 import { PresenceHub, registerPresenceRoutes } from './presence';
-import { listPublishedCharts, readPublishedChart } from './published-charts';
+import {
+  listPublishedCharts,
+  PUBLISH_BODY_LIMIT,
+  publishChart,
+  readPublishedChart,
+  TEXT_PUBLISHED_NOT_FOUND,
+  unpublishChart,
+} from './published-charts';
 import { RoomHub, realTimers, SILENCE_CLOSE_MS, type Timers } from './rooms/hub';
 import { registerRoomRoutes } from './rooms/routes';
 import { readSubmission, recordSubmission, songPopularity, songScores, TEXT_BAD_SCORE } from './scores';
@@ -60,7 +67,7 @@ export const TEXT_PIN_RULE = 'PIN은 숫자 4자리로 입력해 주세요.';
 export const TEXT_BAD_AVATAR = '프로필 이미지 형식이 올바르지 않습니다.';
 export const NOTICE_SETTING = 'notice';
 export const TEXT_CONTENT_UNAVAILABLE = '서버에 곡 업데이트가 준비되어 있지 않습니다.';
-export const TEXT_PUBLISHED_NOT_FOUND = '서버에서 공개 채보를 찾지 못했습니다.';
+export { TEXT_PUBLISHED_NOT_FOUND };
 
 const KIB = 1024;
 const SILENCE_SWEEP_MS = 5000;
@@ -451,6 +458,18 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       api.get('/published-maps', async (request) => {
         requireUser(request);
         return { charts: listPublishedCharts(db) };
+      });
+
+      api.post('/published-maps', { bodyLimit: PUBLISH_BODY_LIMIT }, async (request) => {
+        const user = requireUser(request);
+        return publishChart(db, user, request.body, new Date(now()));
+      });
+
+      api.delete('/published-maps/:hash', async (request) => {
+        const user = requireUser(request);
+        const { hash } = request.params as { hash: string };
+        unpublishChart(db, user, hash, request.body);
+        return { ok: true };
       });
 
       api.get('/published-maps/:hash', async (request) => {
