@@ -1,4 +1,5 @@
 // The multiplayer lobby: the open rooms, the main chat and the create dialog.
+import '../assets/room.css';
 import { type ReactNode, useEffect, useRef } from 'react';
 import type { RoomListEntry } from '../contracts/room-records';
 import { MainChatPanel, type MainChatPanelProps } from '../frontend/MainChatPanel';

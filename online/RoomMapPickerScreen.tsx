@@ -1,4 +1,5 @@
 // The host's song and chart picker of a room, on the library's song browser and chart buttons.
+import '../assets/room.css';
 import type { ReactNode } from 'react';
 import faceIcon from '../assets/face-icon.svg';
 import { DIFFICULTY_ORDER, DIFFICULTY_STAR_LABELS } from '../charts/difficulty';

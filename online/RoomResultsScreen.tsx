@@ -1,4 +1,5 @@
 // The results of a round: team cards, each player's result and the achievements it unlocked.
+import '../assets/room.css';
 import type { ReactNode } from 'react';
 import type { Achievement, EquippedAchievement } from '../contracts/achievements';
 import type { Competition, RoomSnapshot, TeamStanding, WinCondition } from '../contracts/room-records';

@@ -1,4 +1,5 @@
 // The room screen's frame: its header, the error line, and the panels the controller hands in.
+import '../assets/room.css';
 import type { ReactNode } from 'react';
 import type { RoomSnapshot } from '../contracts/room-records';
 import { roomHeaderCounts } from './room-labels';

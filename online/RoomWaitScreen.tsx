@@ -1,4 +1,5 @@
 // The wait screen of a running round, for players who are done and for spectators.
+import '../assets/room.css';
 import type { ReactNode } from 'react';
 import type { PlayMap, RoomSnapshot, WinCondition } from '../contracts/room-records';
 import { RoomChatPanel, type RoomChatPanelProps } from './RoomChatPanel';
