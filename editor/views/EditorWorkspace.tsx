@@ -14,6 +14,7 @@ import { PLAYBACK_SPEEDS } from '../transport';
 import { HeaderActions, QuickSpanPicker, SavePublishPanel } from './ChartActions';
 import { EditorConfirm } from './EditorConfirm';
 import { EditorPlayfield, EditorTools } from './EditorPlayfield';
+import { DifficultyPanel, SnapButtons, TransformButtons } from './PropertyPanels';
 import { SelectedObjectFields } from './SelectedObjectFields';
 import { TimelineStrip } from './TimelineStrip';
 
@@ -115,7 +116,9 @@ export function EditorWorkspace(props: {
             <button type="button" onClick={() => session.document.tapBpm()}>
               박자 탭 BPM
             </button>
+            <SnapButtons session={session} state={state} />
           </section>
+          <DifficultyPanel session={session} state={state} />
           <section className="editor-panel">
             <h3>다중 선택·패턴</h3>
             <p>{selectedCount}개 선택</p>
@@ -136,6 +139,7 @@ export function EditorWorkspace(props: {
                 시간 간격 균등
               </button>
             </div>
+            <TransformButtons session={session} state={state} />
             <label className="editor-field">
               연타 도구
               <select

@@ -86,6 +86,35 @@ describe('editor views of the chart actions', () => {
     expect(screen.getByRole('button', { name: '● 내 사람 채보 저장' })).toBeTruthy();
   });
 
+  it('flips the selection, clamps the note radius and marks the snap', () => {
+    mount([
+      song('song-001', {
+        chartData: {
+          charts: {
+            hard: [
+              [0, 1000, 100, 100, 0],
+              [0, 2000, 300, 100, 0],
+            ],
+          },
+        },
+      }),
+    ]);
+    fireEvent.click(screen.getAllByRole('button', { name: '수정·추가' })[0]);
+    fireEvent.click(screen.getByRole('button', { name: /AI 채보 복사/ }));
+    fireEvent.click(screen.getByRole('button', { name: '채보 제작 시작 →' }));
+    const flip = screen.getByRole('button', { name: '좌우 반전' }) as HTMLButtonElement;
+    expect(flip.disabled).toBe(true);
+    fireEvent.keyDown(window, { key: 'a', ctrlKey: true });
+    expect(flip.disabled).toBe(false);
+    fireEvent.click(flip);
+    expect((screen.getByRole('button', { name: '실행 취소' }) as HTMLButtonElement).disabled).toBe(false);
+    const radius = screen.getByRole('spinbutton', { name: '노트 반지름' }) as HTMLInputElement;
+    fireEvent.change(radius, { target: { value: '500' } });
+    expect(radius.value).toBe('130');
+    fireEvent.click(screen.getByRole('button', { name: '1/8' }));
+    expect(screen.getByRole('button', { name: '1/8' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
   it('the new-song dialog makes a song and selects it once the refreshed list has it', async () => {
     const first = [song('song-001')];
     const { view, onSaved } = mount(first);
