@@ -38,9 +38,14 @@ function focusIsField(): boolean {
   const active = document.activeElement;
   if (!active) return false;
   const tag = active.tagName;
-  // The timeline navigator is a slider that takes its own arrow, Home and End keys.
-  const role = active.getAttribute('role');
-  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || role === 'listbox' || role === 'slider';
+  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || active.getAttribute('role') === 'listbox';
+}
+
+// The focused timeline navigator takes its own arrow, Home and End keys; Space and the rest
+// still reach the editor.
+const NAVIGATOR_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'Home', 'End']);
+function navigatorKey(key: string): boolean {
+  return NAVIGATOR_KEYS.has(key) && document.activeElement?.getAttribute('role') === 'slider';
 }
 
 export function BeatmapEditor(props: EditorProps & { deps?: EditorDeps }) {
@@ -66,7 +71,7 @@ export function BeatmapEditor(props: EditorProps & { deps?: EditorDeps }) {
         metaKey: event.metaKey,
         shiftKey: event.shiftKey,
         repeat: event.repeat,
-        inField: focusIsField(),
+        inField: focusIsField() || navigatorKey(event.key),
       });
       if (handled) {
         event.preventDefault();
