@@ -1,16 +1,16 @@
 // The multiplayer lobby: the open rooms, the main chat and the create dialog.
-import '../assets/room.css';
+import '../../assets/room.css';
 import { type ReactNode, useEffect, useRef } from 'react';
-import type { RoomListEntry } from '../contracts/room-records';
-import { MainChatPanel, type MainChatPanelProps } from '../frontend/MainChatPanel';
-import { RoomAvatar } from './RoomAvatar';
+import type { RoomListEntry } from '../../contracts/room-records';
 import {
   COMPETITION_LABELS,
   MAX_ROOM_PLAYERS,
   MAX_ROOM_SPECTATORS,
   roomNumberText,
   WIN_CONDITION_LABELS,
-} from './room-labels';
+} from '../../online/room-labels';
+import { MainChatPanel, type MainChatPanelProps } from '../MainChatPanel';
+import { RoomAvatar } from './RoomAvatar';
 
 export const ROOM_NAME_MAX_LENGTH = 40;
 

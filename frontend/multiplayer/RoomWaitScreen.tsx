@@ -1,9 +1,9 @@
 // The wait screen of a running round, for players who are done and for spectators.
-import '../assets/room.css';
+import '../../assets/room.css';
 import type { ReactNode } from 'react';
-import type { PlayMap, RoomSnapshot, WinCondition } from '../contracts/room-records';
+import type { PlayMap, RoomSnapshot, WinCondition } from '../../contracts/room-records';
+import { accuracyText, roomHeaderCounts, scoreText, starsOf } from '../../online/room-labels';
 import { RoomChatPanel, type RoomChatPanelProps } from './RoomChatPanel';
-import { accuracyText, roomHeaderCounts, scoreText, starsOf } from './room-labels';
 
 export interface WaitPlayer {
   userId: string;

@@ -1,11 +1,8 @@
 // The results of a round: team cards, each player's result and the achievements it unlocked.
-import '../assets/room.css';
+import '../../assets/room.css';
 import type { ReactNode } from 'react';
-import type { Achievement, EquippedAchievement } from '../contracts/achievements';
-import type { Competition, RoomSnapshot, TeamStanding, WinCondition } from '../contracts/room-records';
-import { AchievementUnlockOverlay } from '../frontend/achievements/AchievementUnlockOverlay';
-import { EquippedAchievementBadge } from '../frontend/achievements/EquippedAchievementBadge';
-import { RoomAvatar } from './RoomAvatar';
+import type { Achievement, EquippedAchievement } from '../../contracts/achievements';
+import type { Competition, RoomSnapshot, TeamStanding, WinCondition } from '../../contracts/room-records';
 import {
   accuracyText,
   COMPETITION_LABELS,
@@ -14,7 +11,10 @@ import {
   starsOf,
   TEAM_LABELS,
   WIN_CONDITION_LABELS,
-} from './room-labels';
+} from '../../online/room-labels';
+import { AchievementUnlockOverlay } from '../achievements/AchievementUnlockOverlay';
+import { EquippedAchievementBadge } from '../achievements/EquippedAchievementBadge';
+import { RoomAvatar } from './RoomAvatar';
 
 export interface RoomResultsScreenProps {
   snapshot: RoomSnapshot;

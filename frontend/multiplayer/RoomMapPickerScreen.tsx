@@ -1,18 +1,18 @@
 // The host's song and chart picker of a room, on the library's song browser and chart buttons.
-import '../assets/room.css';
+import '../../assets/room.css';
 import type { ReactNode } from 'react';
-import faceIcon from '../assets/face-icon.svg';
-import { DIFFICULTY_ORDER, DIFFICULTY_STAR_LABELS } from '../charts/difficulty';
-import type { Difficulty } from '../charts/types';
-import type { RoomSnapshot } from '../contracts/room-records';
-import { roomWinCondition } from '../contracts/room-records';
-import { ChartChoiceSelector } from '../frontend/library/ChartChoiceSelector';
-import { groupedDigits, songLengthText } from '../frontend/library/library-rules';
-import { SongBrowser } from '../frontend/library/SongBrowser';
-import { aiAvailability } from '../frontend/library-choice';
-import type { RecordGrade } from '../frontend/records';
+import faceIcon from '../../assets/face-icon.svg';
+import { DIFFICULTY_ORDER, DIFFICULTY_STAR_LABELS } from '../../charts/difficulty';
+import type { Difficulty } from '../../charts/types';
+import type { RoomSnapshot } from '../../contracts/room-records';
+import { roomWinCondition } from '../../contracts/room-records';
+import { roomNumberText } from '../../online/room-labels';
+import { ChartChoiceSelector } from '../library/ChartChoiceSelector';
+import { groupedDigits, songLengthText } from '../library/library-rules';
+import { SongBrowser } from '../library/SongBrowser';
+import { aiAvailability } from '../library-choice';
+import type { RecordGrade } from '../records';
 import { RoomChatPanel, type RoomChatPanelProps } from './RoomChatPanel';
-import { roomNumberText } from './room-labels';
 import { TEST_SONG_ID } from './room-map-picker';
 import type { RoomMapPickerModel } from './use-room-map-picker';
 

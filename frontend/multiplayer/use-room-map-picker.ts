@@ -1,11 +1,11 @@
 // The room map picker's state in a hook: every change runs through the selection rules, the
 // derived lists are memoised, and the selected song is previewed when it changes.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { hasAiChart, listHumanCharts } from '../charts/chart-choice';
-import type { Difficulty, HumanChartEntry, Song } from '../charts/types';
-import type { RoomSnapshot } from '../contracts/room-records';
-import type { SongCategoryFilter } from '../frontend/library/library-rules';
-import { buildRoomMapCandidate } from './room-map-candidate';
+import { hasAiChart, listHumanCharts } from '../../charts/chart-choice';
+import type { Difficulty, HumanChartEntry, Song } from '../../charts/types';
+import type { RoomSnapshot } from '../../contracts/room-records';
+import { buildRoomMapCandidate } from '../../online/room-map-candidate';
+import type { SongCategoryFilter } from '../library/library-rules';
 import {
   activateSelectedAiChart,
   filterPickerSongs,
@@ -104,6 +104,8 @@ export function useRoomMapPicker(inputs: RoomMapPickerInputs) {
     mythicSongIds,
     allSelectedHumanCharts,
     pickerCandidate,
+    roomMapCandidate: (song: Song, difficulty: Difficulty, source: 'ai' | 'human', preferredId = '') =>
+      buildRoomMapCandidate(song, difficulty, source, preferredId),
     /** Opens for the host in `lobby`; false when refused. */
     openForRoom: (snapshot: RoomSnapshot | null, userId: string): boolean => {
       const opened = openForRoom(state, snapshot, userId, songs);

@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Song } from '../charts/types';
-import type { RoomSnapshot } from '../contracts/room-records';
+import type { Song } from '../../charts/types';
+import type { RoomSnapshot } from '../../contracts/room-records';
+import { HASH, human, rows, song } from '../../online/room-map-fixtures';
 import { RoomMapPickerScreen } from './RoomMapPickerScreen';
-import { HASH, human, rows, song } from './room-map-fixtures';
 import { type RoomMapPickerModel, useRoomMapPicker } from './use-room-map-picker';
 
 afterEach(cleanup);

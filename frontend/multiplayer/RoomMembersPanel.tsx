@@ -1,9 +1,9 @@
 // The room's members: who is host, who is ready, teams, ranks and the host's controls.
-import type { EquippedAchievement } from '../contracts/achievements';
-import type { Competition, RoomSnapshot, Team, WinCondition } from '../contracts/room-records';
-import { EquippedAchievementBadge } from '../frontend/achievements/EquippedAchievementBadge';
+import type { EquippedAchievement } from '../../contracts/achievements';
+import type { Competition, RoomSnapshot, Team, WinCondition } from '../../contracts/room-records';
+import { memberStatusLine, TEAM_SHORT } from '../../online/room-labels';
+import { EquippedAchievementBadge } from '../achievements/EquippedAchievementBadge';
 import { RoomAvatar } from './RoomAvatar';
-import { memberStatusLine, TEAM_SHORT } from './room-labels';
 
 export interface RoomMembersPanelProps {
   snapshot: RoomSnapshot;

@@ -1,8 +1,8 @@
 // The room screen's frame: its header, the error line, and the panels the controller hands in.
-import '../assets/room.css';
+import '../../assets/room.css';
 import type { ReactNode } from 'react';
-import type { RoomSnapshot } from '../contracts/room-records';
-import { roomHeaderCounts } from './room-labels';
+import type { RoomSnapshot } from '../../contracts/room-records';
+import { roomHeaderCounts } from '../../online/room-labels';
 
 export interface RoomScreenProps {
   snapshot: RoomSnapshot;

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PlayMap, RoomMember, RoomSnapshot } from '../contracts/room-records';
+import type { PlayMap, RoomMember, RoomSnapshot } from '../../contracts/room-records';
+import { memberStatusLabel, memberStatusLine, roomNumberText, shownPicture } from '../../online/room-labels';
 import { LeaveRoomDialog } from './LeaveRoomDialog';
 import { RoomChatPanel } from './RoomChatPanel';
 import { RoomMapPanel, type RoomMapPanelProps } from './RoomMapPanel';
 import { RoomMembersPanel, type RoomMembersPanelProps } from './RoomMembersPanel';
 import { RoomScreen } from './RoomScreen';
-import { memberStatusLabel, memberStatusLine, roomNumberText, shownPicture } from './room-labels';
 
 afterEach(cleanup);
 

@@ -1,8 +1,8 @@
 // The personal chart chooser of accuracy mode: the room's choices in pages of five, the page
 // following the selection.
 import { useEffect, useMemo, useState } from 'react';
-import { DIFFICULTY_ORDER, DIFFICULTY_STAR_LABELS } from '../charts/difficulty';
-import type { PlayMap } from '../contracts/room-records';
+import { DIFFICULTY_ORDER, DIFFICULTY_STAR_LABELS } from '../../charts/difficulty';
+import type { PlayMap } from '../../contracts/room-records';
 
 export const CHOICES_PER_PAGE = 5;
 const collator = new Intl.Collator('ko-KR');

@@ -8,12 +8,12 @@ import {
   roomCompetition,
   roomWinCondition,
   type WinCondition,
-} from '../contracts/room-records';
-import { songLengthText } from '../frontend/library/library-rules';
+} from '../../contracts/room-records';
+import type { MapAvailability } from '../../online/room-charts';
+import { COMPETITION_LABELS, starsOf } from '../../online/room-labels';
+import { cleanChartLabel } from '../../online/room-map-candidate';
+import { songLengthText } from '../library/library-rules';
 import { PersonalChartChooser } from './PersonalChartChooser';
-import type { MapAvailability } from './room-charts';
-import { COMPETITION_LABELS, starsOf } from './room-labels';
-import { cleanChartLabel } from './room-map-candidate';
 
 export interface RoomMapPanelProps {
   snapshot: RoomSnapshot;

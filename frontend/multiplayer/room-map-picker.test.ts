@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { RoomSnapshot } from '../contracts/room-records';
-import { HASH, human, rows, song } from './room-map-fixtures';
+import type { RoomSnapshot } from '../../contracts/room-records';
+import { HASH, human, rows, song } from '../../online/room-map-fixtures';
 import {
   activateSelectedAiChart,
   filterPickerSongs,

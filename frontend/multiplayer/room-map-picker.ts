@@ -1,11 +1,11 @@
 // The host's song and chart picker of a room: its state, the rules that keep the selection on a
 // chart that exists, and the filtered and grouped song list. Pure; the hook keeps the state.
-import { hasAiChart, listHumanCharts, resolveHumanChart } from '../charts/chart-choice';
-import { DIFFICULTY_ORDER } from '../charts/difficulty';
-import type { Difficulty, HumanChartEntry, Song } from '../charts/types';
-import type { RoomSnapshot } from '../contracts/room-records';
-import { type SongCategoryFilter, type SongGroup, UNSORTED_GROUP_ID } from '../frontend/library/library-rules';
-import { computeSongList } from '../frontend/song-list';
+import { hasAiChart, listHumanCharts, resolveHumanChart } from '../../charts/chart-choice';
+import { DIFFICULTY_ORDER } from '../../charts/difficulty';
+import type { Difficulty, HumanChartEntry, Song } from '../../charts/types';
+import type { RoomSnapshot } from '../../contracts/room-records';
+import { type SongCategoryFilter, type SongGroup, UNSORTED_GROUP_ID } from '../library/library-rules';
+import { computeSongList } from '../song-list';
 
 export const TEST_SONG_ID = 'song-000';
 

@@ -1,5 +1,5 @@
-import { avatarInitial } from '../frontend/library/library-rules';
-import { shownPicture } from './room-labels';
+import { shownPicture } from '../../online/room-labels';
+import { avatarInitial } from '../library/library-rules';
 
 /** A member's picture when it is a WebP data URL, else the first character of the nickname. */
 export function RoomAvatar({ picture, nickname }: { picture: unknown; nickname: string }) {

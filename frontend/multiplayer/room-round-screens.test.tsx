@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RoomListEntry, RoomMember, RoomResult, RoomSnapshot } from '../contracts/room-records';
+import type { RoomListEntry, RoomMember, RoomResult, RoomSnapshot } from '../../contracts/room-records';
 import { MultiplayerLobbyScreen, type MultiplayerLobbyScreenProps } from './MultiplayerLobbyScreen';
 import { RoomResultsScreen } from './RoomResultsScreen';
 import { RoomWaitScreen, type RoomWaitScreenProps } from './RoomWaitScreen';

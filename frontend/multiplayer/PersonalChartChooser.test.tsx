@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Difficulty } from '../charts/types';
-import type { PlayMap } from '../contracts/room-records';
+import type { Difficulty } from '../../charts/types';
+import type { PlayMap } from '../../contracts/room-records';
 import { choiceAuthor, PersonalChartChooser, sortPersonalChoices } from './PersonalChartChooser';
 
 afterEach(cleanup);

@@ -1,8 +1,8 @@
 // The room's chat: its lines in order and the form; sending is the controller's.
 import { type FormEvent, useEffect, useRef } from 'react';
-import type { RoomChatMessage } from '../contracts/room-records';
+import type { RoomChatMessage } from '../../contracts/room-records';
+import { chatTimeText } from '../../online/room-labels';
 import { RoomAvatar } from './RoomAvatar';
-import { chatTimeText } from './room-labels';
 
 export const ROOM_CHAT_MAX_LENGTH = 200;
 
