@@ -31,6 +31,7 @@ import {
   type EditorDeps,
   type EditorProps,
   type EditorState,
+  editableSongs,
   editorLength,
   initialState,
   testResultLine,
@@ -396,10 +397,38 @@ export class EditorSession {
 
   setSearch(search: string): void {
     this.set({ search });
+    this.followLibraryList();
+  }
+
+  /** The library's songs under the filter and the search text. */
+  librarySongs(): Song[] {
+    const { filter, search } = this.state;
+    const query = search.trim().toLocaleLowerCase('ko-KR');
+    return editableSongs(this.props.songs).filter((song) => {
+      if (filter === 'human' && listHumanCharts(song).length === 0) return false;
+      if (filter === 'mine' && !this.isMine(song)) return false;
+      return `${song.title} ${song.artist}`.toLocaleLowerCase('ko-KR').includes(query);
+    });
+  }
+
+  // A filtered list without the current song makes its first song current (no draft is written).
+  private followLibraryList(): void {
+    if (this.state.view !== 'library') return;
+    const shown = this.librarySongs();
+    const current = this.song();
+    if (shown.length === 0 || (current && shown.includes(current))) return;
+    this.state = { ...this.state, selectedSongId: shown[0].id };
+    this.state = {
+      ...this.state,
+      chosenChartId: followChosenChart(shown[0], this.state.difficulty, '', this.props.userId),
+    };
+    this.load(true);
+    this.transport.requestTrack(shown[0]);
   }
 
   setFilter(filter: EditorState['filter']): void {
     this.set({ filter });
+    this.followLibraryList();
   }
 
   toggleGroup(group: string): void {

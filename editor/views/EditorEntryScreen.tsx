@@ -19,12 +19,8 @@ const count = new Intl.NumberFormat('ko-KR');
 export function EditorEntryScreen(props: { session: EditorSession; state: EditorState; onBack: () => void }) {
   const { session, state } = props;
   const all = editableSongs(session.songs());
-  const query = state.search.trim().toLocaleLowerCase('ko-KR');
-  const shown = all.filter((song) => {
-    if (state.filter === 'human' && listHumanCharts(song).length === 0) return false;
-    if (state.filter === 'mine' && !session.isMine(song)) return false;
-    return `${song.title} ${song.artist}`.toLocaleLowerCase('ko-KR').includes(query);
-  });
+  const query = state.search.trim();
+  const shown = session.librarySongs();
   const song = session.song();
   const charts = song ? listHumanCharts(song) : [];
   return (

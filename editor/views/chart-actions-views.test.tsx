@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Song } from '../../charts/types';
+import type { HumanChartEntry, Song } from '../../charts/types';
 import { BeatmapEditor } from '../BeatmapEditor';
+import { editorDraftV1Key } from '../drafts';
 import { forgetAllBaselines } from '../editing-baseline';
 import type { EditorBridge } from '../session-actions';
 import { fakeEditorDeps } from '../session-fake';
@@ -72,6 +73,29 @@ describe('editor views of the chart actions', () => {
     expect(screen.getByText('song-002')).toBeTruthy();
     fireEvent.change(screen.getByPlaceholderText('제목 또는 제작자 검색'), { target: { value: '' } });
     expect(screen.queryByText('곡 song-002')).toBeNull();
+  });
+
+  it('"내가 만든 맵" ignores v1 drafts; a list without the current song makes its first song current', () => {
+    const fake = fakeEditorDeps({ bridge: bridge() });
+    fake.store.set(editorDraftV1Key('song-001', 'hard'), JSON.stringify({ chart: [], timing: { bpm: 120 } }));
+    const own = {
+      chartId: 'h-own',
+      authorUserId: 'me',
+      authorNickname: '나',
+      chart: [[0, 1, 1, 1, 0]],
+      difficulty: 'hard',
+      hash: 'a'.repeat(64),
+      songId: 'song-002',
+      createdAt: '',
+      updatedAt: '',
+      version: 1,
+    } as HumanChartEntry;
+    mount([song('song-001', { worldCup: '25-1' }), song('song-002', { worldCup: '25-1', humanCharts: [own] })], fake);
+    expect(screen.getByRole('heading', { level: 2, name: '곡 song-001' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '내가 만든 맵' }));
+    expect(screen.getByRole('heading', { level: 2, name: '곡 song-002' })).toBeTruthy();
+    fireEvent.change(screen.getByPlaceholderText('제목 또는 제작자 검색'), { target: { value: '없는 곡' } });
+    expect(screen.getByText('검색 결과가 없습니다.')).toBeTruthy();
   });
 
   it('the publish button reads "배포 상태 선택" and is disabled until the status is 배포', () => {
