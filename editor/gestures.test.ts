@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { Song } from '../charts/types';
 import { forgetAllBaselines } from './editing-baseline';
-import { clampStreamCount, spinnerGap, toolHint, toPlayfieldPoint } from './gestures';
+import { clampStreamCount, spinnerGap, toolHint, toPlayfieldPoint } from './gesture-rules';
 import { type EditorObject, nextEditorId } from './objects';
 import { EditorSession } from './session';
 import { fakeAudio, fakeEditorDeps } from './session-fake';
@@ -43,9 +43,10 @@ function editing(objects: EditorObject[] = [], tool: EditorTool = 'select') {
   if (objects.length > 0) session.edits.applyObjectEdit(() => objects);
   session.gestures.chooseTool(tool);
   const g = session.gestures;
+  const tl = session.timeline;
   const state = () => session.getState();
   const at = (seconds: number) => session.transport.setPlayhead(seconds);
-  return { session, g, state, at, fake };
+  return { session, g, tl, state, at, fake };
 }
 
 const ev = (x: number, y: number, extra: { ctrl?: boolean; shift?: boolean } = {}) => ({
@@ -227,32 +228,32 @@ describe('timeline bars and end handles', () => {
   test('1.9 px changes nothing; a real drag shifts, never below 0, and its click is ignored', () => {
     const a = obj('circle', 1);
     const b = obj('slider', 3, { endTime: 4, endX: 400, endY: 300 });
-    const { session, g, state } = editing([a, b]);
+    const { session, tl, state } = editing([a, b]);
     session.edits.setSelection({ ids: [a.editorId, b.editorId], primary: a.editorId });
     const undoBefore = state().history.undo.length;
-    g.onTimelineObjectPointerDown(b.editorId, { pointerId: 1, x: 500 }, width, visible);
-    g.onTimelineObjectPointerMove({ pointerId: 1, x: 501.9 });
+    tl.onTimelineObjectPointerDown(b.editorId, { pointerId: 1, x: 500 }, width, visible);
+    tl.onTimelineObjectPointerMove({ pointerId: 1, x: 501.9 });
     expect(state().objects.map((o) => o.time)).toEqual([1, 3]);
-    g.onTimelineObjectPointerMove({ pointerId: 1, x: 400 });
+    tl.onTimelineObjectPointerMove({ pointerId: 1, x: 400 });
     expect(state().objects.map((o) => [o.time, o.endTime])).toEqual([
       [0, undefined],
       [2, 3],
     ]);
     expect(session.transport.getPlayhead()).toBe(2);
-    g.onTimelineObjectPointerUp();
+    tl.onTimelineObjectPointerUp();
     expect(state().history.undo.length).toBe(undoBefore + 1);
-    expect(g.onTimelineObjectClick(b.editorId, {})).toBeNull();
+    expect(tl.onTimelineObjectClick(b.editorId, {})).toBeNull();
     expect(state().selection.ids).toEqual([a.editorId, b.editorId]);
-    expect(g.onTimelineObjectClick(b.editorId, {})).toBe(2);
+    expect(tl.onTimelineObjectClick(b.editorId, {})).toBe(2);
     expect(state().selection).toEqual({ ids: [b.editorId], primary: b.editorId });
   });
 
   test('Shift-click selects the index range from the primary', () => {
     const list = [obj('circle', 1), obj('circle', 2), obj('circle', 3), obj('circle', 4)];
-    const { g, state } = editing(list);
+    const { tl, state } = editing(list);
     const ids = state().objects.map((o) => o.editorId);
-    g.onTimelineObjectClick(ids[3], {});
-    g.onTimelineObjectClick(ids[1], { shift: true });
+    tl.onTimelineObjectClick(ids[3], {});
+    tl.onTimelineObjectClick(ids[1], { shift: true });
     expect(state().selection).toEqual({ ids: ids.slice(1, 4), primary: ids[1] });
   });
 
@@ -263,10 +264,10 @@ describe('timeline bars and end handles', () => {
     ['on the grid past the 0.08 s floor', false, -900, 2.125],
   ])('an end handle: %s', (_name, shift, pixels, end) => {
     const s = obj('spinner', 2, { endTime: 3, targetRotations: 3 });
-    const { g, state } = editing([s]);
-    g.onDurationHandlePointerDown(s.editorId, { pointerId: 1, x: 100 }, width, visible);
-    g.onDurationHandlePointerMove({ pointerId: 1, x: 100 + pixels, shift });
-    g.onDurationHandlePointerUp();
+    const { tl, state } = editing([s]);
+    tl.onDurationHandlePointerDown(s.editorId, { pointerId: 1, x: 100 }, width, visible);
+    tl.onDurationHandlePointerMove({ pointerId: 1, x: 100 + pixels, shift });
+    tl.onDurationHandlePointerUp();
     expect(state().objects[0].endTime).toBeCloseTo(end, 9);
     expect(state().objects[0].targetRotations).toBeCloseTo(Math.max(1, (end - 2) * 2.4), 9);
   });

@@ -4,21 +4,30 @@
 import { PLAYFIELD_CENTER_X, PLAYFIELD_CENTER_Y, PLAYFIELD_HEIGHT, PLAYFIELD_WIDTH } from '../charts/rows';
 import type { PathPoint } from '../charts/types';
 import { simplifyPath } from './geometry';
+import {
+  clampStreamCount,
+  clampX,
+  clampY,
+  distance,
+  newObject,
+  polylineLength,
+  rotationsFor,
+  slidersPoints,
+  spinnerGap,
+  TEXT_NO_SPINNER_GAP,
+  withPathPoints,
+} from './gesture-rules';
 import type { ObjectList } from './history';
 import { type EditorObject, newObjectNumbering, nextEditorId, objectAnchor, sortEditorObjects } from './objects';
 import { visibleObjects } from './playfield-draw';
 import type { Selection } from './selection-commands';
 import type { EditorState, EditorTool } from './session-state';
-import { TEXT_WAVEFORM_FAILED } from './timeline';
 import { snapInterval, snapToBeat } from './timing';
 import { type MagnetGuides, magnetSnap, translateObject } from './transforms';
 
-export const TEXT_NO_SPINNER_GAP = '스피너를 넣을 빈 구간이 부족합니다. 타임라인의 빈 구간으로 이동해 주세요.';
 export const STROKE_STEP = 8;
 export const STROKE_LAST_STEP = 2;
 export const MIN_STROKE_LENGTH = 20;
-export const TIMELINE_DRAG_PIXELS = 2;
-export const MIN_HOLD_SECONDS = 0.08;
 
 export interface FieldEvent {
   pointerId: number;
@@ -73,128 +82,12 @@ interface MoveDrag {
   start: PathPoint;
 }
 
-interface TimeDrag {
-  ids: ReadonlySet<string>;
-  moved: boolean;
-  origin: ObjectList;
-  startX: number;
-  startTime: number;
-  visible: number;
-  width: number;
-}
-
-interface EndDrag {
-  id: string;
-  moved: boolean;
-  origin: ObjectList;
-  endAtPress: number;
-  startX: number;
-  visible: number;
-  width: number;
-}
-
-const clampX = (x: number) => Math.min(PLAYFIELD_WIDTH, Math.max(0, x));
-const clampY = (y: number) => Math.min(PLAYFIELD_HEIGHT, Math.max(0, y));
-const distance = (a: PathPoint, b: PathPoint) => Math.hypot(a.x - b.x, a.y - b.y);
-const endOf = (object: EditorObject) => (object.kind === 'circle' ? object.time : (object.endTime ?? object.time));
-const rotationsFor = (start: number, end: number) => Math.max(1, (end - start) * 2.4);
-
-/** The pointer's place inside a box of the given size, as field units, optionally clamped. */
-export function toPlayfieldPoint(
-  offsetX: number,
-  offsetY: number,
-  boxWidth: number,
-  boxHeight: number,
-  clamp = true,
-): PathPoint {
-  const x = (offsetX / Math.max(1, boxWidth)) * PLAYFIELD_WIDTH;
-  const y = (offsetY / Math.max(1, boxHeight)) * PLAYFIELD_HEIGHT;
-  return clamp ? { x: clampX(x), y: clampY(y) } : { x, y };
-}
-
-export function toolHint(tool: EditorTool, streamMode: EditorState['streamMode'], streamCount: number): string {
-  switch (tool) {
-    case 'select':
-      return '노트를 클릭해 선택하고 드래그해서 이동';
-    case 'circle':
-      return '원하는 위치를 클릭해 현재 박자에 원 배치';
-    case 'slider':
-      return '마우스를 누른 채 원하는 경로를 그리면 슬라이더 배치';
-    case 'spinner':
-      return '클릭하면 현재 박자부터 4초 스피너 배치';
-    case 'stream':
-      return `${streamMode === 'same' ? '같은 자리' : '진행 방향'} 연타 ${clampStreamCount(streamCount)}개 · 시작점에서 끝점까지 드래그`;
-    default:
-      return '커서를 움직이며 음악에 맞춰 Z / X 입력';
-  }
-}
-
-export function clampStreamCount(count: number): number {
-  return Number.isFinite(count) ? Math.min(32, Math.max(2, Math.round(count))) : 6;
-}
-
-/** Start and end of a spinner put in at time e, or null when the gap is under 0.5 s. */
-export function spinnerGap(
-  objects: readonly EditorObject[],
-  e: number,
-  length: number,
-): { start: number; end: number } | null {
-  let busy = 0;
-  for (const object of objects) if (object.time <= e) busy = Math.max(busy, endOf(object));
-  const start = busy > e ? Math.min(length, busy + 0.05) : e;
-  let next = Number.POSITIVE_INFINITY;
-  for (const object of objects) if (object.time > start) next = Math.min(next, object.time);
-  const end = Math.min(length, start + 4, next - 0.05);
-  return end - start < 0.5 ? null : { start, end };
-}
-
-function polylineLength(points: readonly PathPoint[]): number {
-  let total = 0;
-  for (let k = 1; k < points.length; k += 1) total += distance(points[k - 1], points[k]);
-  return total;
-}
-
-function newObject(fields: Omit<EditorObject, 'editorId' | 'index' | 'colorIndex'>, count: number): EditorObject {
-  return { ...fields, ...newObjectNumbering(count), editorId: nextEditorId() } as EditorObject;
-}
-
-/** The slider's points (path points, or start, control point and end). */
-function slidersPoints(slider: EditorObject): PathPoint[] {
-  if (Array.isArray(slider.pathPoints) && slider.pathPoints.length >= 2)
-    return slider.pathPoints.map((point) => ({ x: point.x, y: point.y }));
-  return [
-    { x: slider.x, y: slider.y },
-    { x: slider.controlX ?? slider.x, y: slider.controlY ?? slider.y },
-    { x: slider.endX ?? slider.x, y: slider.endY ?? slider.y },
-  ];
-}
-
-/** A path slider through the points: start the first, end the last, control point the middle one. */
-export function withPathPoints(slider: EditorObject, points: readonly PathPoint[]): EditorObject {
-  const first = points[0];
-  const last = points[points.length - 1];
-  const middle = points[Math.floor(points.length / 2)];
-  return {
-    ...slider,
-    x: first.x,
-    y: first.y,
-    endX: last.x,
-    endY: last.y,
-    controlX: middle.x,
-    controlY: middle.y,
-    pathPoints: points.map((point) => ({ x: point.x, y: point.y })),
-  };
-}
-
 export class EditorGestures {
   private guides: MagnetGuides = {};
   private stroke: { pointerId: number; points: PathPoint[] } | null = null;
   private streamStart: PathPoint | null = null;
   private move: MoveDrag | null = null;
   private anchor: { id: string; index: number } | null = null;
-  private time: TimeDrag | null = null;
-  private end: EndDrag | null = null;
-  private ignoreNextClick = false;
   private lastPointer: PathPoint = { x: 640, y: 360 };
   private view: GestureView = { guides: {}, stroke: null, lastPointer: this.lastPointer };
   private readonly listeners = new Set<() => void>();
@@ -512,36 +405,8 @@ export class EditorGestures {
     });
   }
 
-  // ---- timeline window and waveform ----------------------------------------------------------
-
-  setTimelineSpan(timelineSpan: number): void {
-    this.link.update({ timelineSpan });
-  }
-
-  /** The navigator's start: the window stops following the playhead until the next seek. */
-  setTimelineStart(timelineStart: number, manual: boolean): void {
-    const state = this.link.state();
-    if (state.timelineStart === timelineStart && state.timelineManual === manual) return;
-    this.link.update({ timelineStart, timelineManual: manual });
-  }
-
-  setLoop(loop: EditorState['loop']): void {
-    this.link.update({ loop });
-  }
-
   setRecordBeatCorrection(recordBeatCorrection: boolean): void {
     this.link.update({ recordBeatCorrection });
-  }
-
-  /** A finished analysis; one for a track left meanwhile is dropped. */
-  waveformReady(url: string, bands: EditorState['waveformBands']): void {
-    if (this.link.state().trackUrl !== url) return;
-    this.link.update({ waveformBands: bands, audioLength: bands.seconds });
-  }
-
-  waveformFailed(url: string): void {
-    if (this.link.state().trackUrl !== url) return;
-    this.link.update({ statusLine: TEXT_WAVEFORM_FAILED });
   }
 
   // ---- live recording ---------------------------------------------------------------------
@@ -570,127 +435,5 @@ export class EditorGestures {
     const point = this.lastPointer;
     const circle = newObject({ kind: 'circle', time, x: point.x, y: point.y }, state.objects.length);
     this.link.applyObjectEdit((objects) => objects.concat(circle));
-  }
-
-  // ---- timeline bars ------------------------------------------------------------------------
-
-  onTimelineObjectPointerDown(id: string, event: StripEvent, width: number, visible: number): boolean {
-    if (event.ctrl || event.shift) return false;
-    const state = this.link.state();
-    const object = state.objects.find((each) => each.editorId === id);
-    if (!object) return false;
-    const ids = state.selection.ids.includes(id) ? state.selection.ids : [id];
-    this.select(ids, id, { tool: 'select' });
-    this.time = {
-      ids: new Set(ids),
-      moved: false,
-      origin: state.objects,
-      startX: event.x,
-      startTime: object.time,
-      visible,
-      width: Math.max(1, width),
-    };
-    this.ignoreNextClick = false;
-    this.link.beginDrag();
-    return true;
-  }
-
-  onTimelineObjectPointerMove(event: StripEvent): void {
-    const drag = this.time;
-    if (!drag) return;
-    const pixels = event.x - drag.startX;
-    if (Math.abs(pixels) < TIMELINE_DRAG_PIXELS) return;
-    const delta = Math.round((pixels / drag.width) * drag.visible * 1000) / 1000;
-    drag.moved = true;
-    let earliest = Number.POSITIVE_INFINITY;
-    for (const object of drag.origin) if (drag.ids.has(object.editorId)) earliest = Math.min(earliest, object.time);
-    const shift = Math.max(delta, -earliest);
-    this.link.dragTo(
-      sortEditorObjects(
-        drag.origin.map((object) => {
-          if (!drag.ids.has(object.editorId)) return object;
-          if (object.kind === 'circle') return { ...object, time: object.time + shift };
-          return { ...object, time: object.time + shift, endTime: (object.endTime ?? object.time) + shift };
-        }),
-      ),
-    );
-    this.link.previewPlayhead(Math.min(this.link.length(), Math.max(0, drag.startTime + shift)));
-  }
-
-  onTimelineObjectPointerUp(): void {
-    const drag = this.time;
-    this.time = null;
-    if (!drag) return;
-    this.ignoreNextClick = drag.moved;
-    this.link.endDrag(drag.moved);
-  }
-
-  /** Returns the time to seek to, or null when the click belongs to a drag. */
-  onTimelineObjectClick(id: string, event: { ctrl?: boolean; shift?: boolean }): number | null {
-    if (this.ignoreNextClick) {
-      this.ignoreNextClick = false;
-      return null;
-    }
-    const state = this.link.state();
-    const index = state.objects.findIndex((object) => object.editorId === id);
-    if (index < 0) return null;
-    const { selection } = state;
-    let ids: readonly string[];
-    const primaryIndex = selection.primary ? state.objects.findIndex((o) => o.editorId === selection.primary) : -1;
-    if (event.shift && primaryIndex >= 0) {
-      const from = Math.min(primaryIndex, index);
-      const to = Math.max(primaryIndex, index);
-      ids = state.objects.slice(from, to + 1).map((object) => object.editorId);
-    } else if (event.ctrl) {
-      ids = selection.ids.includes(id) ? selection.ids.filter((each) => each !== id) : selection.ids.concat(id);
-    } else ids = [id];
-    const next: Selection = { ids, primary: ids.includes(id) ? id : (ids[0] ?? null) };
-    this.link.update({ selection: next, tool: 'select' });
-    return state.objects[index].time;
-  }
-
-  onDurationHandlePointerDown(id: string, event: StripEvent, width: number, visible: number): boolean {
-    const state = this.link.state();
-    const object = state.objects.find((each) => each.editorId === id);
-    if (!object || object.kind === 'circle') return false;
-    this.select([id], id, { tool: 'select' });
-    this.end = {
-      id,
-      moved: false,
-      origin: state.objects,
-      endAtPress: object.endTime ?? object.time,
-      startX: event.x,
-      visible,
-      width: Math.max(1, width),
-    };
-    this.link.beginDrag();
-    return true;
-  }
-
-  onDurationHandlePointerMove(event: StripEvent): void {
-    const drag = this.end;
-    if (!drag) return;
-    const pixels = event.x - drag.startX;
-    if (Math.abs(pixels) >= TIMELINE_DRAG_PIXELS) drag.moved = true;
-    const delta = (pixels / drag.width) * drag.visible;
-    const L = this.link.length();
-    const { timing } = this.link.state();
-    this.link.dragTo(
-      drag.origin.map((object) => {
-        if (object.editorId !== drag.id) return object;
-        const floor = object.time + MIN_HOLD_SECONDS;
-        let end = Math.max(floor, Math.min(L, drag.endAtPress + delta));
-        end = event.shift ? Math.round(end * 1000) / 1000 : Math.max(floor, snapToBeat(timing, end, L));
-        const next = { ...object, endTime: end };
-        if (object.kind === 'spinner') next.targetRotations = rotationsFor(object.time, end);
-        return next;
-      }),
-    );
-  }
-
-  onDurationHandlePointerUp(): void {
-    const drag = this.end;
-    this.end = null;
-    if (drag) this.link.endDrag(drag.moved);
   }
 }

@@ -1,6 +1,6 @@
 // The selected object's property edits, as pure steps on one object. Each gives a new record.
 import type { PathPoint } from '../charts/types';
-import { withPathPoints } from './gestures';
+import { withPathPoints } from './gesture-rules';
 import type { EditorObject } from './objects';
 import { sliderAnchors } from './playfield-draw';
 

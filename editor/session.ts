@@ -8,7 +8,7 @@ import type { Difficulty, Song } from '../charts/types';
 import type { GameResult } from '../play/types';
 import { draftText, editorDraftKey, editorMidiKey, removeEditorDrafts, storeEditorMidi, writeKey } from './drafts';
 import { baselineFor, type EditingBaseline, readBaseline, rememberBaseline, restoreBaseline } from './editing-baseline';
-import { EditorGestures } from './gestures';
+import { EditorGestures, type GestureLink } from './gestures';
 import { NO_SELECTION } from './selection-commands';
 import { EditorActions } from './session-actions';
 import { EditorDocument } from './session-document';
@@ -38,6 +38,7 @@ import {
 } from './session-state';
 import { EditorTransport } from './session-transport';
 import { EMPTY_BANDS } from './timeline';
+import { TimelineGestures } from './timeline-gestures';
 import { validateChart } from './validation';
 
 export const EDITOR_AUTOSAVE_INTERVAL_MS = 30_000;
@@ -53,6 +54,7 @@ export class EditorSession {
   readonly edits: EditorEdits;
   readonly document: EditorDocument;
   readonly gestures: EditorGestures;
+  readonly timeline: TimelineGestures;
   readonly actions: EditorActions;
   // A chart id the last save chose, kept until the refreshed song list holds it.
   private heldChosen = '';
@@ -98,7 +100,7 @@ export class EditorSession {
       length: () => this.length(),
       stopPlayback: () => this.transport.stop(),
     });
-    this.gestures = new EditorGestures({
+    const gestureLink: GestureLink = {
       state: () => this.state,
       update: (patch) => this.set(patch),
       applyObjectEdit: (change, patch) => this.edits.applyObjectEdit(change, patch),
@@ -113,7 +115,9 @@ export class EditorSession {
       startPlayback: () => this.transport.togglePlayback(),
       stopPlayback: () => this.transport.stop(),
       audioPosition: () => this.transport.audioPosition(),
-    });
+    };
+    this.gestures = new EditorGestures(gestureLink);
+    this.timeline = new TimelineGestures(gestureLink);
     this.onRecordTap = (repeat) => this.gestures.recordTap(repeat);
     this.actions = new EditorActions({
       state: () => this.state,

@@ -3,7 +3,7 @@
 import { type PointerEvent, useEffect, useRef, useSyncExternalStore } from 'react';
 import { PLAYFIELD_HEIGHT, PLAYFIELD_WIDTH } from '../../charts/rows';
 import type { GameResult } from '../../play/types';
-import { toolHint, toPlayfieldPoint } from '../gestures';
+import { toolHint, toPlayfieldPoint } from '../gesture-rules';
 import { drawPlayfield, hitTestPlayfield, type PlayfieldScene } from '../playfield-draw';
 import { effectiveSelection } from '../selection-commands';
 import type { EditorSession } from '../session';

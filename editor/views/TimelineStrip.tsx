@@ -84,7 +84,7 @@ function WindowFollower(props: { session: EditorSession; state: EditorState; len
   const { timelineSpan, timelineStart, timelineManual } = props.state;
   useEffect(() => {
     const next = followWindowStart(props.length, timelineSpan, timelineStart, timelineManual, playhead);
-    if (next !== timelineStart) props.session.gestures.setTimelineStart(next, false);
+    if (next !== timelineStart) props.session.timeline.setTimelineStart(next, false);
   }, [props.session, props.length, timelineSpan, timelineStart, timelineManual, playhead]);
   return null;
 }
@@ -99,7 +99,7 @@ interface BarsProps {
 
 const ObjectBars = memo(function ObjectBars(props: BarsProps) {
   const { session, window, stripRef } = props;
-  const { gestures, transport } = session;
+  const { timeline, transport } = session;
   const bars = useMemo(
     () => timelineBars(props.objects, effectiveSelection(props.selection), window),
     [props.objects, props.selection, window],
@@ -124,7 +124,7 @@ const ObjectBars = memo(function ObjectBars(props: BarsProps) {
             event.stopPropagation();
             if (event.button !== 0) return;
             const mods = { ctrl: event.ctrlKey || event.metaKey, shift: event.shiftKey };
-            const started = gestures.onTimelineObjectPointerDown(
+            const started = timeline.onTimelineObjectPointerDown(
               id,
               { pointerId: event.pointerId, x: stripX(event), ...mods },
               stripWidth(),
@@ -133,13 +133,13 @@ const ObjectBars = memo(function ObjectBars(props: BarsProps) {
             if (started) event.currentTarget.setPointerCapture?.(event.pointerId);
           }}
           onPointerMove={(event) =>
-            gestures.onTimelineObjectPointerMove({ pointerId: event.pointerId, x: stripX(event) })
+            timeline.onTimelineObjectPointerMove({ pointerId: event.pointerId, x: stripX(event) })
           }
-          onPointerUp={() => gestures.onTimelineObjectPointerUp()}
-          onPointerCancel={() => gestures.onTimelineObjectPointerUp()}
+          onPointerUp={() => timeline.onTimelineObjectPointerUp()}
+          onPointerCancel={() => timeline.onTimelineObjectPointerUp()}
           onClick={(event) => {
             event.stopPropagation();
-            const time = gestures.onTimelineObjectClick(id, {
+            const time = timeline.onTimelineObjectClick(id, {
               ctrl: event.ctrlKey || event.metaKey,
               shift: event.shiftKey,
             });
@@ -157,7 +157,7 @@ const ObjectBars = memo(function ObjectBars(props: BarsProps) {
               event.stopPropagation();
               if (event.button !== 0) return;
               event.currentTarget.setPointerCapture?.(event.pointerId);
-              gestures.onDurationHandlePointerDown(
+              timeline.onDurationHandlePointerDown(
                 id,
                 { pointerId: event.pointerId, x: stripX(event) },
                 stripWidth(),
@@ -165,14 +165,14 @@ const ObjectBars = memo(function ObjectBars(props: BarsProps) {
               );
             }}
             onPointerMove={(event) =>
-              gestures.onDurationHandlePointerMove({
+              timeline.onDurationHandlePointerMove({
                 pointerId: event.pointerId,
                 x: stripX(event),
                 shift: event.shiftKey,
               })
             }
-            onPointerUp={() => gestures.onDurationHandlePointerUp()}
-            onPointerCancel={() => gestures.onDurationHandlePointerUp()}
+            onPointerUp={() => timeline.onDurationHandlePointerUp()}
+            onPointerCancel={() => timeline.onDurationHandlePointerUp()}
           />
         ) : null}
       </div>
@@ -187,7 +187,7 @@ function Navigator(props: { session: EditorSession; window: TimelineWindow; leng
   const view = navigatorView(length, window, playhead);
   const grab = useRef<{ pointerId: number; offset: number } | null>(null);
   const setStart = (value: number) =>
-    session.gestures.setTimelineStart(Math.min(window.last, Math.max(0, value)), true);
+    session.timeline.setTimelineStart(Math.min(window.last, Math.max(0, value)), true);
   const onNavigatorPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (window.last <= 0) return;
     event.preventDefault();
@@ -250,7 +250,7 @@ function Navigator(props: { session: EditorSession; window: TimelineWindow; leng
 
 export function TimelineStrip(props: { session: EditorSession; state: EditorState; testResult?: GameResult | null }) {
   const { session, state } = props;
-  const { gestures, transport } = session;
+  const { gestures, timeline, transport } = session;
   const length = session.length();
   const stripRef = useRef<HTMLDivElement>(null);
   const { start, end, span, last } = timelineWindow(length, state.timelineSpan, state.timelineStart);
@@ -275,10 +275,10 @@ export function TimelineStrip(props: { session: EditorSession; state: EditorStat
       },
       makeDecoder: () => new AudioContext(),
     }).then(
-      (bands) => gestures.waveformReady(url, bands),
-      () => gestures.waveformFailed(url),
+      (bands) => timeline.waveformReady(url, bands),
+      () => timeline.waveformFailed(url),
     );
-  }, [url, gestures]);
+  }, [url, timeline]);
 
   const onStripClick = (event: React.MouseEvent<HTMLDivElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
@@ -313,7 +313,7 @@ export function TimelineStrip(props: { session: EditorSession; state: EditorStat
             type="button"
             key={each}
             aria-pressed={state.timelineSpan === each}
-            onClick={() => gestures.setTimelineSpan(each)}
+            onClick={() => timeline.setTimelineSpan(each)}
           >
             {spanLabel(each)}
           </button>
@@ -361,7 +361,7 @@ export function TimelineStrip(props: { session: EditorSession; state: EditorStat
             onClick={(event) => {
               event.stopPropagation();
               transport.seekEditor(mark.time);
-              gestures.setLoop(testMarkLoop(mark.time, length));
+              timeline.setLoop(testMarkLoop(mark.time, length));
             }}
           >
             {mark.text}
