@@ -5,15 +5,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { accuracyOfCounts } from '../contracts/rest';
 import { makeDemoSongs } from '../scripts/make-demo-songs';
 import { issueToken } from '../server/accounts';
 import { startTestServer, type TestServer } from '../server/test-server';
 import { startRealShell } from './real-shell';
+import { buildGamePage } from './single-play-shell';
 
-const repoRoot = join(import.meta.dirname, '..');
 const SHOTS = process.env.SORVANE_SHOTS_DIR ?? '';
 
 let work: string;
@@ -24,17 +23,7 @@ beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'sorvane-feedback-e2e-'));
   server = await startTestServer({ dbPath: join(work, 'server.sqlite') });
   dist = join(work, 'dist');
-  process.env.VITE_SORVANE_API_BASE = server.base;
-  try {
-    await build({
-      configFile: join(repoRoot, 'vite.config.ts'),
-      root: repoRoot,
-      logLevel: 'warn',
-      build: { outDir: dist, emptyOutDir: true },
-    });
-  } finally {
-    delete process.env.VITE_SORVANE_API_BASE;
-  }
+  await buildGamePage(dist, server.base);
   makeDemoSongs(join(work, 'cwd', 'SONG'));
 }, 120_000);
 

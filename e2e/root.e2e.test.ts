@@ -4,13 +4,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeDemoSongs } from '../scripts/make-demo-songs';
 import { startTestServer, type TestServer } from '../server/test-server';
 import { startRealShell } from './real-shell';
+import { buildGamePage } from './single-play-shell';
 
-const repoRoot = join(import.meta.dirname, '..');
 // Screenshots for a person to look at, written only when a folder is named.
 const SHOTS = process.env.SORVANE_SHOTS_DIR ?? '';
 
@@ -22,18 +21,7 @@ beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'sorvane-root-e2e-'));
   server = await startTestServer({ dbPath: join(work, 'server.sqlite') });
   dist = join(work, 'dist');
-  // The page's API base is fixed at build time; this build points it at the test server.
-  process.env.VITE_SORVANE_API_BASE = server.base;
-  try {
-    await build({
-      configFile: join(repoRoot, 'vite.config.ts'),
-      root: repoRoot,
-      logLevel: 'warn',
-      build: { outDir: dist, emptyOutDir: true },
-    });
-  } finally {
-    delete process.env.VITE_SORVANE_API_BASE;
-  }
+  await buildGamePage(dist, server.base);
   makeDemoSongs(join(work, 'cwd', 'SONG'));
 }, 120_000);
 

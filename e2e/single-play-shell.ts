@@ -63,7 +63,8 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function buildPage(outDir: string, apiBase: string): Promise<void> {
+/** Builds the game page into `outDir` with its API base (a build-time constant) at `apiBase`. */
+export async function buildGamePage(outDir: string, apiBase: string): Promise<void> {
   const before = process.env.VITE_SORVANE_API_BASE;
   process.env.VITE_SORVANE_API_BASE = apiBase;
   try {
@@ -128,7 +129,7 @@ export async function startGameRun(options: GameRunOptions = {}): Promise<GameRu
       signingKeyPem: options.content?.keys.privatePem,
     }));
   const dist = shared?.dist ?? join(base, 'dist');
-  if (!shared) await buildPage(dist, server.base);
+  if (!shared) await buildGamePage(dist, server.base);
 
   const shellDir = folder('shell');
   writeFileSync(join(shellDir, 'content-signing-public.pem'), options.content?.keys.publicPem ?? TEST_PEM);
